@@ -1,0 +1,1 @@
+console.log("The device bridge is not built yet.");

@@ -1,0 +1,44 @@
+// Builds the app when the build is missing or older than its sources, then starts the bridge.
+import { spawnSync, spawn } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const stamp = join(root, "dist", "index.html");
+
+function newestMtime(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+const sources = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "svelte.config.js",
+  "package-lock.json",
+]
+  .map((p) => join(root, p))
+  .filter((p) => existsSync(p));
+const builtAt = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
+if (sources.some((p) => newestMtime(p) > builtAt)) {
+  console.log("Building the app…");
+  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const bridge = spawn(
+  process.execPath,
+  ["--import", "tsx", join(root, "bridge", "cli.ts"), ...process.argv.slice(2)],
+  { cwd: root, stdio: "inherit" },
+);
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => bridge.kill(signal));
+bridge.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
