@@ -1,0 +1,8 @@
+import { sharedMessages } from "./catalogue/shared";
+import { libraryMessages } from "./catalogue/library";
+
+/** Every message of the app, by name: `m.untitled()`, `m.songCount(3)`. */
+export const m = {
+  ...sharedMessages,
+  ...libraryMessages,
+};

@@ -1,0 +1,73 @@
+import type { Platform, SqliteService } from "../types";
+import { FakeAudioOutput } from "./fake-audio-output";
+import { FakeImageCodec } from "./fake-image-codec";
+import { FakeMediaStore } from "./fake-media-store";
+import { MemoryCacheDirectory, MemoryDataDirectory } from "./memory-files";
+import { MemoryLocaleRecord, MemoryPreferences } from "./memory-preferences";
+import {
+  FakeDeviceInfo,
+  FakeLifecycle,
+  RecordingDeletion,
+  RecordingLogger,
+  RecordingShareSheet,
+  identityMediaUrls,
+  recordingClipboard,
+} from "./recording-services";
+import { RecordingMediaSession } from "./recording-media-session";
+
+const noSqlite: SqliteService = {
+  open: () => Promise.reject(new Error("This test platform has no SQLite service")),
+};
+
+/**
+ * A complete platform of test doubles, each reachable by its concrete type so that a test can
+ * seed it, make it fail and inspect what it recorded. `overrides` replaces any member.
+ */
+export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  const audioOutputs: FakeAudioOutput[] = [];
+  const base: TestPlatform = {
+    mediaStore: new FakeMediaStore(),
+    mediaDeletion: new RecordingDeletion(),
+    share: new RecordingShareSheet(),
+    preferences: new MemoryPreferences(),
+    localeRecord: new MemoryLocaleRecord(),
+    dataDirectory: new MemoryDataDirectory(),
+    cacheDirectory: new MemoryCacheDirectory(),
+    lifecycle: new FakeLifecycle(),
+    deviceInfo: new FakeDeviceInfo(),
+    mediaUrls: identityMediaUrls,
+    sqlite: noSqlite,
+    clipboard: recordingClipboard(),
+    imageCodec: new FakeImageCodec(),
+    appFiles: { readBytes: () => Promise.resolve(FakeImageCodec.image(200, 200)) },
+    deviceFiles: { readBytes: () => Promise.reject(new Error("No such device file")) },
+    audioOutputs,
+    createAudioOutput: () => {
+      const output = new FakeAudioOutput();
+      audioOutputs.push(output);
+      return output;
+    },
+    mediaSession: new RecordingMediaSession(),
+    prepareThumbnails: true,
+    log: new RecordingLogger(),
+  };
+  return { ...base, ...overrides };
+}
+
+export interface TestPlatform extends Platform {
+  mediaStore: FakeMediaStore;
+  mediaDeletion: RecordingDeletion;
+  share: RecordingShareSheet;
+  preferences: MemoryPreferences;
+  localeRecord: MemoryLocaleRecord;
+  dataDirectory: MemoryDataDirectory;
+  cacheDirectory: MemoryCacheDirectory;
+  lifecycle: FakeLifecycle;
+  deviceInfo: FakeDeviceInfo;
+  clipboard: Platform["clipboard"] & { copied: string[] };
+  imageCodec: FakeImageCodec;
+  log: RecordingLogger;
+  /** Every audio output created, in order. */
+  audioOutputs: FakeAudioOutput[];
+  mediaSession?: RecordingMediaSession;
+}

@@ -1,0 +1,289 @@
+/**
+ * The services of the device that Lirra uses, one small interface each. The app reaches the
+ * outside world only through a `Platform` built from these; `web/` implements them for a browser
+ * on the device bridge, `testing/` holds the test doubles. A service the platform lacks is absent
+ * (`undefined`), and callers ask for it by name rather than for the name of the platform.
+ */
+
+import type { Song } from "../library/song";
+
+/** Audio-read permission as the device reports it. */
+export type PermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale";
+
+export interface PermissionAnswer {
+  audio: PermissionState;
+}
+
+/**
+ * The device's index of audio files. Pages are ordered by date added, in an order that stays
+ * stable between pages; the first page (`offset` absent or 0) reflects files added, changed or
+ * removed since the previous query.
+ */
+export interface MediaStore {
+  /** Asks for permission to read audio files only. Fails when the service fails. */
+  requestAudioPermission(): Promise<PermissionAnswer>;
+  /** One page of audio files, external storage included. Fails when the service fails. */
+  queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]>;
+}
+
+export interface DeleteManyAnswer {
+  /** Every file was deleted. */
+  success: boolean;
+  deletedCount: number;
+  failedCount: number;
+  /** Locations that could not be deleted. */
+  failedFiles: string[];
+  /** Present only when the request failed as a whole. */
+  error?: string;
+}
+
+/** Deletes audio files by their location (`uri` of the song). Consent is the device's business. */
+export interface MediaDeletion {
+  deleteFile(uri: string): Promise<{ success: boolean }>;
+  deleteFiles(uris: string[]): Promise<DeleteManyAnswer>;
+}
+
+/** The system share sheet: hands files, by location, to other apps. Answers nothing. */
+export interface ShareSheet {
+  share(uris: string[]): Promise<void>;
+}
+
+/** Text values by key, kept across runs. Every call may fail when storage fails. */
+export interface KeyValueStore {
+  /** The stored text, or `null` when the key is absent. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Raised by file services when the named file does not exist. */
+export class FileNotFoundError extends Error {
+  constructor(path: string) {
+    super(`No such file: ${path}`);
+    this.name = "FileNotFoundError";
+  }
+}
+
+/** The app's private data directory: UTF-8 text files by name. */
+export interface DataDirectory {
+  /** Fails with `FileNotFoundError` when the file is missing, or another failure. */
+  readText(name: string): Promise<string>;
+  /** Replaces the file's whole content; a reader never sees a half-written file. */
+  writeText(name: string, text: string): Promise<void>;
+}
+
+/** The app's cache directory: binary files by relative path ("art/0b885c8b.jpg"). */
+export interface CacheDirectory {
+  /** Fails with `FileNotFoundError` when the file is missing, or another failure. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes the file; its folder must exist. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates a folder and its parents; an existing folder is fine. */
+  makeDirectory(path: string): Promise<void>;
+}
+
+/** A registered listener; `remove` unregisters it. */
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+export interface BackButtonEvent {
+  /** Whether the navigation history can step back. */
+  canGoBack: boolean;
+}
+
+/** The app's lifecycle. Each member is absent where the platform lacks it. */
+export interface Lifecycle {
+  /** The hardware back button (a phone has one, a browser has none). */
+  backButton?: {
+    addListener(handler: (event: BackButtonEvent) => void): Promise<ListenerHandle>;
+  };
+  /** The app goes to the background. */
+  appPause?: {
+    addListener(handler: () => void): Promise<ListenerHandle>;
+  };
+  /** Leaves the app, as the last back press does on a phone. */
+  exitApp?(): void;
+}
+
+/** Facts about the device. */
+export interface DeviceInfo {
+  /** The system language as a BCP 47 tag such as "es-AR". May fail. */
+  getLanguageTag(): Promise<string>;
+}
+
+export type AudioOutputEvent =
+  "durationchange" | "timeupdate" | "loadedmetadata" | "seeked" | "ended";
+
+/**
+ * One audio source at a time: the subset of an `HTMLAudioElement` the engine uses. `play` may
+ * answer at once (`undefined`) or later; a request interrupted by a new source or a pause fails
+ * with a `DOMException` named "AbortError".
+ */
+export interface AudioOutput {
+  src: string;
+  currentTime: number;
+  readonly duration: number;
+  volume: number;
+  play(): Promise<void> | undefined;
+  pause(): void;
+  addEventListener(type: AudioOutputEvent, listener: () => void): void;
+}
+
+/** Turns device locations into addresses the audio output and image views can load. */
+export interface MediaUrls {
+  /** The loadable address of a song's audio file. */
+  audioUrl(song: Song): string;
+  /**
+   * The loadable address of an image location: a device location (such as a song's
+   * `albumArtUri`) becomes a loadable one; app paths ("/default-cover.png") and web addresses
+   * pass unchanged.
+   */
+  imageUrl(location: string): string;
+}
+
+export type MediaSessionAction =
+  "play" | "pause" | "previoustrack" | "nexttrack" | "seekto" | "stop";
+
+export interface MediaSessionMetadata {
+  title: string;
+  artist: string;
+  album: string;
+  artwork: { src: string; sizes: string }[];
+}
+
+/** The system media session: lock screen, notification and headset controls. */
+export interface SystemMediaSession {
+  setActionHandler(
+    action: MediaSessionAction,
+    handler: ((details: { seekTime?: number }) => void) | null,
+  ): void;
+  setMetadata(metadata: MediaSessionMetadata): void;
+  setPlaybackState(state: "playing" | "paused"): void;
+  setPositionState(state: { position: number; duration: number; playbackRate: number }): void;
+}
+
+export type StatementKind = "all" | "get" | "values" | "run";
+
+/** One open SQLite connection. Values are bound, never spliced into the SQL text. */
+export interface SqliteConnection {
+  /** Runs one statement; rows come back as lists of column values. */
+  execute(sql: string, params: readonly SqlValue[], kind: StatementKind): Promise<SqlValue[][]>;
+  close(): Promise<void>;
+}
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** Opens SQLite databases by name, one connection per run. */
+export interface SqliteService {
+  open(name: string): Promise<SqliteConnection>;
+}
+
+/** The ways the platform offers of writing text to the clipboard, each absent where missing. */
+export interface Clipboard {
+  /** The device's native clipboard service. */
+  native?: { writeText(text: string): Promise<void> };
+  /** The interface's asynchronous clipboard. */
+  async?: { writeText(text: string): Promise<void> };
+  /** The copy command on a temporary text field: answers whether it reported success. */
+  copyCommand?(text: string): boolean;
+}
+
+/** A decoded image, released with `close`. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+/** Image work on the interface thread: decode, draw at a size, encode JPEG. */
+export interface ImageCodec {
+  /** Fails when the bytes are not an image the platform can decode. */
+  decode(bytes: Uint8Array): Promise<DecodedImage>;
+  /**
+   * Draws the image at the given size and encodes it as JPEG at `quality`, giving the data
+   * address. Fails with "Canvas 2D no disponible" when there is no 2D surface.
+   */
+  encodeJpeg(image: DecodedImage, width: number, height: number, quality: number): Promise<string>;
+}
+
+/** The messages of the thumbnail worker (the app's own protocol). */
+export interface ThumbnailRequest {
+  id: number;
+  base64: string;
+}
+export interface ThumbnailReply {
+  id: number;
+  dataUrl?: string;
+}
+
+/** A worker thread that makes thumbnails. */
+export interface ThumbnailWorker {
+  postMessage(message: ThumbnailRequest): void;
+  onmessage: ((event: { data: ThumbnailReply }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  terminate(): void;
+}
+
+/** Files shipped with the app, by application path ("/default-cover.png"). */
+export interface AppFiles {
+  readBytes(path: string): Promise<Uint8Array>;
+}
+
+/** Device files by location, for reading cover art that is not an app file. */
+export interface DeviceFiles {
+  readBytes(location: string): Promise<Uint8Array>;
+}
+
+/** Runs work when the interface thread is idle, at the latest after `timeoutMs`. */
+export type IdleScheduler = (job: () => void, timeoutMs: number) => void;
+
+/**
+ * A small record read and written synchronously, with a lifetime: the locale runtime's memory of
+ * the last locale applied.
+ */
+export interface LocaleRecordStore {
+  /** The stored value while its lifetime lasts, else `null`. */
+  read(): string | null;
+  write(value: string, maxAgeSeconds: number): void;
+}
+
+/** Everything the app gets from the device. */
+export interface Platform {
+  mediaStore: MediaStore;
+  mediaDeletion: MediaDeletion;
+  share: ShareSheet;
+  preferences: KeyValueStore;
+  localeRecord: LocaleRecordStore;
+  dataDirectory: DataDirectory;
+  cacheDirectory: CacheDirectory;
+  lifecycle: Lifecycle;
+  deviceInfo: DeviceInfo;
+  mediaUrls: MediaUrls;
+  sqlite: SqliteService;
+  clipboard: Clipboard;
+  imageCodec: ImageCodec;
+  appFiles: AppFiles;
+  deviceFiles: DeviceFiles;
+  /** Creates the audio output; called once, by the audio engine. */
+  createAudioOutput(): AudioOutput;
+  /** The system media session; absent where there is none. */
+  mediaSession?: SystemMediaSession;
+  /** Creates the thumbnail worker; absent where no worker can draw off screen. */
+  createThumbnailWorker?(): ThumbnailWorker;
+  /** Idle-time scheduling; absent where the platform has none. */
+  scheduleIdle?: IdleScheduler;
+  /**
+   * The app prepares cover thumbnails ahead of need (after a library scan). A desktop preview
+   * of the interface would leave this off.
+   */
+  prepareThumbnails: boolean;
+  /** Writes a diagnostic line to the platform log; never shown to the user. */
+  log: Logger;
+}
+
+export interface Logger {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
