@@ -7,6 +7,7 @@ const steps = [
   ["lint", "npm", ["run", "--silent", "lint"]],
   ["unit tests", "npx", ["vitest", "run", "--project", "unit"]],
   ["build", "npx", ["vite", "build", "--logLevel", "warn"]],
+  ["build test pages", "npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"]],
   ["browser tests", "npx", ["vitest", "run", "--project", "e2e"]],
 ];
 
