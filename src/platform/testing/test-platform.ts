@@ -1,9 +1,10 @@
-import type { Platform, SqliteService } from "../types";
+import type { Platform } from "../types";
 import { FakeAudioOutput } from "./fake-audio-output";
 import { FakeImageCodec } from "./fake-image-codec";
 import { FakeMediaStore } from "./fake-media-store";
 import { MemoryCacheDirectory, MemoryDataDirectory } from "./memory-files";
 import { MemoryLocaleRecord, MemoryPreferences } from "./memory-preferences";
+import { MemorySqlite } from "./memory-sqlite";
 import {
   FakeDeviceInfo,
   FakeLifecycle,
@@ -14,10 +15,6 @@ import {
   recordingClipboard,
 } from "./recording-services";
 import { RecordingMediaSession } from "./recording-media-session";
-
-const noSqlite: SqliteService = {
-  open: () => Promise.reject(new Error("This test platform has no SQLite service")),
-};
 
 /**
  * A complete platform of test doubles, each reachable by its concrete type so that a test can
@@ -36,7 +33,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     lifecycle: new FakeLifecycle(),
     deviceInfo: new FakeDeviceInfo(),
     mediaUrls: identityMediaUrls,
-    sqlite: noSqlite,
+    sqlite: new MemorySqlite(),
     clipboard: recordingClipboard(),
     imageCodec: new FakeImageCodec(),
     appFiles: { readBytes: () => Promise.resolve(FakeImageCodec.image(200, 200)) },
@@ -64,6 +61,7 @@ export interface TestPlatform extends Platform {
   cacheDirectory: MemoryCacheDirectory;
   lifecycle: FakeLifecycle;
   deviceInfo: FakeDeviceInfo;
+  sqlite: MemorySqlite;
   clipboard: Platform["clipboard"] & { copied: string[] };
   imageCodec: FakeImageCodec;
   log: RecordingLogger;
