@@ -1,7 +1,10 @@
+import type { Song } from "../library/song";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { RecordingLogger } from "../platform/testing/recording-services";
 import { DATABASE_NAME, PlaylistDatabase } from "./playlist-database";
+import { FavoritesStore } from "./favorites-store.svelte";
 import { PlaylistRepository } from "./playlist-repository";
+import { PlaylistStore } from "./playlist-store.svelte";
 
 /** A playlist database on the real engine in memory, with its repository: for tests. */
 export function createPlaylistTestbed(sqlite = new MemorySqlite()) {
@@ -29,3 +32,35 @@ export function createPlaylistTestbed(sqlite = new MemorySqlite()) {
 }
 
 export type PlaylistTestbed = ReturnType<typeof createPlaylistTestbed>;
+
+/** Records the dialogs the stores open. */
+export class RecordingDialogs {
+  readonly opened: { kind: string; payload: unknown }[] = [];
+
+  openDialog(kind: "error", payload?: unknown): void {
+    this.opened.push({ kind, payload });
+  }
+
+  /** The messages of the error dialogs opened, in order. */
+  errorMessages(): string[] {
+    return this.opened
+      .filter((dialog) => dialog.kind === "error")
+      .map((dialog) =>
+        dialog.payload instanceof Error ? dialog.payload.message : String(dialog.payload),
+      );
+  }
+}
+
+/** The two playlist stores over a testbed, with a library of `songs`. */
+export function createStoreTestbed(songs: Song[] = [], sqlite = new MemorySqlite()) {
+  const bed = createPlaylistTestbed(sqlite);
+  const library: { songs: Song[] } = { songs };
+  const dialogs = new RecordingDialogs();
+  const store = new PlaylistStore({ repository: bed.repository, library, dialogs, log: bed.log });
+  const favorites = new FavoritesStore({
+    repository: bed.repository,
+    playlists: store,
+    log: bed.log,
+  });
+  return { ...bed, library, dialogs, store, favorites };
+}

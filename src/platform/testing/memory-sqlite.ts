@@ -65,7 +65,11 @@ export class MemorySqlite implements SqliteService {
   }
 
   async #database(name: string): Promise<Database> {
-    this.#engine ??= sqlite3InitModule();
+    this.#engine ??= sqlite3InitModule().then((engine) => {
+      // The engine prints failing statements itself; the callers under test log them.
+      engine.config.warn = () => {};
+      return engine;
+    });
     const engine = await this.#engine;
     let db = this.#databases.get(name);
     if (!db) {
