@@ -1,0 +1,99 @@
+// Test page for the playlist database in a real browser: the web SQLite service (worker on OPFS)
+// under the real database, repository, store and backup, reachable as `window.harness`.
+import { PlaylistBackup } from "../../src/playlists/playlist-backup";
+import { PlaylistDatabase } from "../../src/playlists/playlist-database";
+import { PlaylistRepository } from "../../src/playlists/playlist-repository";
+import { PlaylistStore } from "../../src/playlists/playlist-store.svelte";
+import { copyToClipboard } from "../../src/playlists/copy-to-clipboard";
+import { webClipboard } from "../../src/platform/web/clipboard";
+import { WebSqliteService } from "../../src/platform/web/sqlite-client";
+import type { Logger } from "../../src/platform/types";
+
+export interface PlaylistContents {
+  id: number;
+  name: string;
+  songIds: string[];
+}
+
+export interface PlaylistsHarness {
+  /** Opens the database; gives the failure's message when it cannot be opened. */
+  start(): Promise<string | undefined>;
+  readonly sqlite: WebSqliteService;
+  readonly repository: PlaylistRepository;
+  readonly store: PlaylistStore;
+  readonly backup: PlaylistBackup;
+  /** Every playlist with its entries' song ids, in ascending id. */
+  contents(): Promise<PlaylistContents[]>;
+  /** The answer of SQLite's own consistency check: "ok" for a sound database. */
+  integrity(): Promise<string>;
+  copyToClipboard(text: string): Promise<void>;
+  /** Removes everything this origin keeps on the Origin Private File System. */
+  clearStorage(): Promise<void>;
+  /** Lines logged so far. */
+  readonly logged: string[];
+}
+
+const logged: string[] = [];
+const log: Logger = {
+  info: (...parts) => logged.push(parts.map(String).join(" ")),
+  warn: (...parts) => logged.push(parts.map(String).join(" ")),
+  error: (...parts) => logged.push(parts.map(String).join(" ")),
+};
+
+const sqlite = new WebSqliteService({ log });
+const database = new PlaylistDatabase({ sqlite, log });
+const repository = new PlaylistRepository({ database, log });
+const store = new PlaylistStore({
+  repository,
+  library: { songs: [] },
+  dialogs: { openDialog: (_kind, payload) => logged.push(`dialog: ${String(payload)}`) },
+  log,
+});
+const backup = new PlaylistBackup({ repository, playlists: store, log });
+
+const harness: PlaylistsHarness = {
+  async start() {
+    try {
+      await database.getDatabase();
+      await store.loadPlaylist();
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  },
+  sqlite,
+  repository,
+  store,
+  backup,
+  async contents() {
+    const playlists = await repository.listPlaylists();
+    return Promise.all(
+      playlists.map(async ({ id, name }) => ({
+        id,
+        name,
+        songIds:
+          (await repository.getPlaylistWithSongs(id))?.playlistsSongs.map((e) => e.songId) ?? [],
+      })),
+    );
+  },
+  async integrity() {
+    const db = await database.getDatabase();
+    return (await db.all("PRAGMA integrity_check")).map((row) => String(row[0])).join("\n");
+  },
+  copyToClipboard: (text) => copyToClipboard(webClipboard(), log, text),
+  async clearStorage() {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      await root.removeEntry(name, { recursive: true });
+    }
+  },
+  logged,
+};
+
+declare global {
+  interface Window {
+    harness: PlaylistsHarness;
+  }
+}
+window.harness = harness;
+document.getElementById("status")!.textContent = "ready";
