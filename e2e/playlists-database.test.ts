@@ -37,14 +37,18 @@ async function openBrowser(): Promise<BrowserContext> {
 async function openTab(browser: BrowserContext): Promise<{ page: Page; failure?: string }> {
   const page = await browser.newPage();
   await page.goto(`${server.url}/playlists.html`);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  await waitForReady(page);
   const failure = await page.evaluate(() => window.harness.start());
   return { page, failure };
 }
 
+async function waitForReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+}
+
 async function reopen(page: Page): Promise<string | undefined> {
   await page.reload();
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  await waitForReady(page);
   return page.evaluate(() => window.harness.start());
 }
 
@@ -104,6 +108,37 @@ describe("the playlist database in the browser", () => {
     const second = others[0].page;
     expect(await reopen(second)).toBeUndefined();
     expect((await contents(second))[1]).toEqual({ id: 2, name: "Road trip", songIds: ["7", "8"] });
+  });
+
+  it("keeps the playlists when a tab keeps trying while the other one lets go", async () => {
+    // The moment of danger: a failed install in one tab while the other tab's files are being
+    // released. Tab B tries without pause while tab A reloads; once B has the database it reads
+    // it, then lets it go for A's next round.
+    const browser = await openBrowser();
+    const a = await openTab(browser);
+    await fillPlaylists(a.page);
+    const b = await browser.newPage();
+    for (let round = 0; round < 15; round++) {
+      await b.goto(`${server.url}/playlists.html`);
+      await waitForReady(b);
+      const taking = b.evaluate(async () => {
+        for (;;) {
+          try {
+            await window.harness.sqlite.open("lirra_music_db");
+            break;
+          } catch {
+            // still held by the other tab
+          }
+        }
+        return (await window.harness.start()) ?? window.harness.contents();
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200 + round * 10));
+      await a.page.reload();
+      expect(await taking).toEqual(FILLED);
+      await b.goto("about:blank");
+      await waitForReady(a.page);
+      expect(await a.page.evaluate(() => window.harness.start())).toBeUndefined();
+    }
   });
 
   it("opens and reads back after the worker is killed in the middle of a restore", async () => {
