@@ -8,6 +8,7 @@ import { copyToClipboard } from "../../src/playlists/copy-to-clipboard";
 import { webClipboard } from "../../src/platform/web/clipboard";
 import { WebSqliteService } from "../../src/platform/web/sqlite-client";
 import type { Logger } from "../../src/platform/types";
+import { runPlaylistBenchmarks, type Figure } from "../../bench/playlists-scenarios";
 
 export interface PlaylistContents {
   id: number;
@@ -31,6 +32,8 @@ export interface PlaylistsHarness {
   clearStorage(): Promise<void>;
   /** Lines logged so far. */
   readonly logged: string[];
+  /** The playlist benchmarks on this page's database (emptied before and after). */
+  runBenchmarks(): Promise<Figure[]>;
 }
 
 const logged: string[] = [];
@@ -88,6 +91,11 @@ const harness: PlaylistsHarness = {
     }
   },
   logged,
+  async runBenchmarks() {
+    const quiet = await database.getDatabase();
+    logged.length = 0;
+    return runPlaylistBenchmarks({ db: quiet, repository, store, backup });
+  },
 };
 
 declare global {
