@@ -28,8 +28,6 @@ export interface PlaylistsHarness {
   /** The answer of SQLite's own consistency check: "ok" for a sound database. */
   integrity(): Promise<string>;
   copyToClipboard(text: string): Promise<void>;
-  /** Removes everything this origin keeps on the Origin Private File System. */
-  clearStorage(): Promise<void>;
   /** Lines logged so far. */
   readonly logged: string[];
   /** The playlist benchmarks on this page's database (emptied before and after). */
@@ -84,12 +82,6 @@ const harness: PlaylistsHarness = {
     return (await db.all("PRAGMA integrity_check")).map((row) => String(row[0])).join("\n");
   },
   copyToClipboard: (text) => copyToClipboard(webClipboard(), log, text),
-  async clearStorage() {
-    const root = await navigator.storage.getDirectory();
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      await root.removeEntry(name, { recursive: true });
-    }
-  },
   logged,
   async runBenchmarks() {
     const quiet = await database.getDatabase();

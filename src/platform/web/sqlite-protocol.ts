@@ -21,3 +21,7 @@ export type SqliteReply =
 /** Another tab holds the database (the same text in both languages). */
 export const DATABASE_IN_USE_MESSAGE =
   "La base de datos está abierta en otra pestaña o ventana de Lirra. Ciérrala y vuelve a cargar esta página.";
+
+/** The browser offers no private file storage for the database (the same text in both languages). */
+export const STORAGE_UNAVAILABLE_MESSAGE =
+  "Este navegador no permite guardar la base de datos: le falta el sistema de archivos privado del origen.";

@@ -7,7 +7,12 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import { runStatement, toSqliteFailure } from "./sqlite-engine";
-import { DATABASE_IN_USE_MESSAGE, type SqliteReply, type SqliteRequest } from "./sqlite-protocol";
+import {
+  DATABASE_IN_USE_MESSAGE,
+  STORAGE_UNAVAILABLE_MESSAGE,
+  type SqliteReply,
+  type SqliteRequest,
+} from "./sqlite-protocol";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
@@ -19,10 +24,16 @@ let engine: Promise<Sqlite3Static> | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
 const databases = new Map<string, Database>();
 
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule();
+  // An engine that failed to load (its file did not arrive) is loaded again next time.
+  engine.catch(() => (engine = undefined));
+  return engine;
+}
+
 function installPool(): Promise<SAHPoolUtil> {
   pool ??= (async () => {
-    engine ??= sqlite3InitModule();
-    const sqlite3 = await engine;
+    const sqlite3 = await loadEngine();
     try {
       // A failed install must never delete the pool: it holds the user's playlists. With
       // preservation on, trying again after a failure is safe, and needed once the other tab
@@ -43,6 +54,9 @@ function explainInstallFailure(error: unknown): Error {
   const message = error instanceof Error ? error.message : String(error);
   if (name === "NoModificationAllowedError" || /access handle/i.test(message)) {
     return new Error(DATABASE_IN_USE_MESSAGE, { cause: error });
+  }
+  if (/missing required opfs/i.test(message)) {
+    return new Error(STORAGE_UNAVAILABLE_MESSAGE, { cause: error });
   }
   return error instanceof Error ? error : new Error(message);
 }
