@@ -1,0 +1,2 @@
+export { default as Icon } from "./Icon.svelte";
+export { icons, iconNames, type IconName, type IconShape } from "./icons";
