@@ -215,3 +215,33 @@ export const icons: Record<IconName, readonly IconShape[]> = table;
 
 /** Every icon name, in the order of the set. */
 export const iconNames = Object.keys(icons) as IconName[];
+
+/** An icon's shapes merged by how they are drawn, so that it takes at most four SVG paths. */
+export interface IconPaths {
+  /** Stroked outlines. */
+  line: string;
+  /** Filled and stroked shapes. */
+  solid: string;
+  /** Filled shapes without a stroke (dots). */
+  dots: string;
+  /** Strokes cut out of the others. */
+  cut: string;
+}
+
+const merged = new Map<IconName, IconPaths>();
+
+/** The merged paths of an icon, computed once per name. */
+export function iconPaths(name: IconName): IconPaths {
+  let paths = merged.get(name);
+  if (!paths) {
+    paths = { line: "", solid: "", dots: "", cut: "" };
+    for (const shape of icons[name]) {
+      if (shape.cut) paths.cut += shape.d;
+      else if (shape.fill && shape.stroke === false) paths.dots += shape.d;
+      else if (shape.fill) paths.solid += shape.d;
+      else paths.line += shape.d;
+    }
+    merged.set(name, paths);
+  }
+  return paths;
+}

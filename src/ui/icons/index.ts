@@ -1,2 +1,9 @@
 export { default as Icon } from "./Icon.svelte";
-export { icons, iconNames, type IconName, type IconShape } from "./icons";
+export {
+  icons,
+  iconNames,
+  iconPaths,
+  type IconName,
+  type IconPaths,
+  type IconShape,
+} from "./icons";
