@@ -151,6 +151,13 @@ describe("virtual grid", () => {
     await page.close();
   });
 
+  it("fits more columns into a desktop window when asked for a smallest column width", async () => {
+    const page = await openPage("view=grid&cells=40", desktop);
+    const firstRow = await page.locator("[data-row='0'] [role=listitem]").count();
+    expect(firstRow).toBe(Math.floor((desktop.width + 3) / (128 + 3)));
+    await page.close();
+  });
+
   it("has no content and creates nothing without entries", async () => {
     const page = await openPage("view=grid&cells=0");
     const height = await page.evaluate(

@@ -1,16 +1,19 @@
 /**
- * Follows the inner height of a scroll area: measured at once and again whenever the area changes
+ * Follows the inner size of a scroll area: measured at once and again whenever the area changes
  * size. Used by the virtual list and grid.
  */
-export class ViewportHeight {
+export class ViewportSize {
   height = $state(0);
+  width = $state(0);
 
   /** Starts following `element`; the returned function stops. */
   observe(element: HTMLElement): () => void {
-    this.height = element.clientHeight;
-    const observer = new ResizeObserver(() => {
+    const measure = () => {
       this.height = element.clientHeight;
-    });
+      this.width = element.clientWidth;
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }
