@@ -1,34 +1,12 @@
 import type { DeleteManyAnswer, MediaDeletion } from "../types";
 
-/** Sends a JSON body to one of the device bridge's API routes and gives its JSON answer. */
-export type BridgePost = (path: string, body: unknown) => Promise<unknown>;
-
-/**
- * The bridge's API over `fetch`, with the per-run secret the bridge put into the page. A
- * refused request fails with the bridge's own error text.
- */
-export function bridgePost(fetcher: typeof fetch = fetch.bind(globalThis)): BridgePost {
-  return async (path, body) => {
-    const token =
-      document.querySelector<HTMLMetaElement>('meta[name="lirra-token"]')?.content ?? "";
-    const response = await fetcher(path, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", "X-Lirra-Token": token },
-      body: JSON.stringify(body),
-    });
-    const answer: unknown = await response.json().catch(() => undefined);
-    if (!response.ok) {
-      const text =
-        typeof answer === "object" && answer !== null && "error" in answer
-          ? String(answer.error)
-          : `HTTP ${response.status}`;
-      throw new Error(text);
-    }
-    return answer;
-  };
+/** The part of the bridge's HTTP client that deletion uses. */
+export interface BridgeJsonApi {
+  /** Posts a JSON body to an API route and gives the JSON answer; fails when the bridge does. */
+  postJson(path: string, body: unknown): Promise<unknown>;
 }
 
-// The bridge takes at most 10,000 locations and 1 MiB per request.
+// The bridge takes at most 10,000 locations and 1 MiB of body per request.
 const MAX_URIS = 10_000;
 const MAX_BODY_BYTES = 900 * 1024;
 
@@ -37,46 +15,61 @@ interface DeleteResult {
   deleted: boolean;
 }
 
+function resultsOf(body: unknown): DeleteResult[] {
+  const results = (body as { results?: unknown } | null)?.results;
+  if (!Array.isArray(results)) throw new Error("Respuesta de borrado no válida");
+  return results.filter(
+    (r): r is DeleteResult =>
+      typeof r === "object" && r !== null && typeof (r as DeleteResult).uri === "string",
+  );
+}
+
 /**
- * Deletion through the device bridge, which moves the files to the desktop's trash. A long list
- * goes in several requests; when one fails after others went through, the files it carried
- * count as not deleted, so that the ones really gone are still reported.
+ * Deletion through the device bridge (`POST /api/delete`): the bridge moves each indexed file to
+ * the desktop's trash. A location counts as deleted only when the bridge says so. A long list
+ * goes in several requests; when one fails after others went through, the request did not fail
+ * as a whole: the files of the failed part count as not deleted, and those really gone are
+ * still reported, so that they leave the library and the playlists.
  */
-export function bridgeMediaDeletion(post: BridgePost): MediaDeletion {
-  const deleteBatch = async (uris: string[]): Promise<Set<string>> => {
-    const answer = (await post("/api/delete", { uris })) as { results?: DeleteResult[] };
-    return new Set(
-      (answer.results ?? []).filter((result) => result.deleted).map((result) => result.uri),
-    );
-  };
-  return {
-    async deleteFile(uri) {
-      return { success: (await deleteBatch([uri])).has(uri) };
-    },
-    async deleteFiles(uris) {
-      const deleted = new Set<string>();
-      let error: string | undefined;
-      let sent = 0;
-      for (const batch of batches(uris)) {
-        try {
-          for (const uri of await deleteBatch(batch)) deleted.add(uri);
-        } catch (failure) {
-          if (sent === 0) error = failure instanceof Error ? failure.message : String(failure);
-          break;
-        }
-        sent += batch.length;
+export class BridgeMediaDeletion implements MediaDeletion {
+  readonly #bridge: BridgeJsonApi;
+
+  constructor(bridge: BridgeJsonApi) {
+    this.#bridge = bridge;
+  }
+
+  async deleteFile(uri: string): Promise<{ success: boolean }> {
+    return { success: (await this.#delete([uri])).has(uri) };
+  }
+
+  async deleteFiles(uris: string[]): Promise<DeleteManyAnswer> {
+    const deleted = new Set<string>();
+    let error: string | undefined;
+    let sent = false;
+    for (const batch of batches(uris)) {
+      try {
+        for (const uri of await this.#delete(batch)) deleted.add(uri);
+      } catch (failure) {
+        if (!sent) error = failure instanceof Error ? failure.message : String(failure);
+        break;
       }
-      const failedFiles = uris.filter((uri) => !deleted.has(uri));
-      const answer: DeleteManyAnswer = {
-        success: failedFiles.length === 0,
-        deletedCount: uris.length - failedFiles.length,
-        failedCount: failedFiles.length,
-        failedFiles,
-      };
-      if (error !== undefined) answer.error = error;
-      return answer;
-    },
-  };
+      sent = true;
+    }
+    const failedFiles = uris.filter((uri) => !deleted.has(uri));
+    const answer: DeleteManyAnswer = {
+      success: failedFiles.length === 0,
+      deletedCount: uris.length - failedFiles.length,
+      failedCount: failedFiles.length,
+      failedFiles,
+    };
+    if (error !== undefined) answer.error = error;
+    return answer;
+  }
+
+  async #delete(uris: string[]): Promise<Set<string>> {
+    const results = resultsOf(await this.#bridge.postJson("/api/delete", { uris }));
+    return new Set(results.filter((r) => r.deleted === true).map((r) => r.uri));
+  }
 }
 
 /** The list cut into requests the bridge accepts. */

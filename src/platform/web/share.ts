@@ -1,5 +1,11 @@
 import type { ShareSheet } from "../types";
-import type { BridgePost } from "./media-deletion";
+import type { BridgeJsonApi } from "./media-deletion";
+
+/** The part of the bridge's HTTP client that sharing uses. */
+export interface BridgeFilesApi extends BridgeJsonApi {
+  /** The bytes at a media address; fails when the bridge does. */
+  getBytes(path: string): Promise<Uint8Array>;
+}
 
 /** None of the locations is a file of the library (the same text in both languages). */
 export const NOTHING_TO_SHARE_MESSAGE = "No se encontraron los archivos para compartir.";
@@ -13,7 +19,6 @@ interface SharedFile {
 
 /** The browser features sharing uses; a test passes its own. */
 export interface ShareEnvironment {
-  fetch: typeof fetch;
   /** The Web Share API, absent where the browser has none. */
   share?: (data: ShareData) => Promise<void>;
   canShare?: (data: ShareData) => boolean;
@@ -27,14 +32,19 @@ export interface ShareEnvironment {
  * it cannot, as on most desktops, the files are downloaded instead, which is what a desktop user
  * does to hand a file on. Cancelling the share sheet is not a failure.
  */
-export function webShareSheet(post: BridgePost, environment = browserEnvironment()): ShareSheet {
+export function webShareSheet(
+  bridge: BridgeFilesApi,
+  environment = browserEnvironment(),
+): ShareSheet {
   return {
     async share(uris) {
-      const answer = (await post("/api/files", { uris })) as { files?: (SharedFile | null)[] };
+      const answer = (await bridge.postJson("/api/files", { uris })) as {
+        files?: (SharedFile | null)[];
+      };
       const files = (answer.files ?? []).filter((file): file is SharedFile => file !== null);
       if (files.length === 0) throw new Error(NOTHING_TO_SHARE_MESSAGE);
       if (environment.share && environment.canShare) {
-        const shared = await Promise.all(files.map((file) => fetchFile(environment, file)));
+        const shared = await Promise.all(files.map((file) => fetchFile(bridge, file)));
         if (environment.canShare({ files: shared })) {
           try {
             await environment.share({ files: shared });
@@ -55,10 +65,9 @@ function mediaUrl(file: SharedFile, download = false): string {
   return `/media/audio/${encodeURIComponent(file.id)}${download ? "?download" : ""}`;
 }
 
-async function fetchFile(environment: ShareEnvironment, file: SharedFile): Promise<File> {
-  const response = await environment.fetch(mediaUrl(file));
-  if (!response.ok) throw new Error(`No se pudo leer ${file.name}: HTTP ${response.status}`);
-  return new File([await response.blob()], file.name, { type: file.mimeType });
+async function fetchFile(bridge: BridgeFilesApi, file: SharedFile): Promise<File> {
+  const bytes = await bridge.getBytes(mediaUrl(file));
+  return new File([bytes as BlobPart], file.name, { type: file.mimeType });
 }
 
 function browserEnvironment(): ShareEnvironment {
@@ -67,7 +76,6 @@ function browserEnvironment(): ShareEnvironment {
     typeof navigator.share === "function" &&
     typeof navigator.canShare === "function";
   return {
-    fetch: (input, init) => fetch(input, init),
     share: canShareFiles ? (data) => navigator.share(data) : undefined,
     canShare: canShareFiles ? (data) => navigator.canShare(data) : undefined,
     download(url, name) {
