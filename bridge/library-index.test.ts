@@ -207,7 +207,8 @@ describe("LibraryIndex", () => {
     const all = index.page(0).songs.map((s) => s.id);
     expect(all).toEqual(["5", "4", "3", "2", "1"]);
     expect(index.page(1, 2).songs.map((s) => s.id)).toEqual(["4", "3"]);
-    await index.remove(index.byId("4")!);
+    index.remove(index.byId("4")!);
+    await index.save();
     expect(index.page(0, 2)).toEqual({ songs: [expect.objectContaining({ id: "5" })], total: 4 });
     expect(index.page(2, 2).songs.map((s) => s.id)).toEqual(["3", "2"]);
     expect(index.page(9, 2).songs).toEqual([]);

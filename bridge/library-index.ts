@@ -255,13 +255,17 @@ export class LibraryIndex {
     return file ? { kind: "folder", file } : undefined;
   }
 
-  /** Takes a deleted file out of the index and saves it. */
-  async remove(entry: IndexEntry): Promise<void> {
+  /** Takes a deleted file out of the index; `save` then keeps that. */
+  remove(entry: IndexEntry): void {
     if (this.#maps.byId.get(entry.id) !== entry) return;
     this.#maps.delete(entry);
     if (this.#status.scanning) this.#removedDuringScan.add(entry.path);
     if (this.#snapshot?.songs.some((item) => item.entry === entry)) this.#snapshot.live--;
-    await this.#save(() => this.#serialize(this.#maps));
+  }
+
+  /** Writes the index file as the index stands. */
+  save(): Promise<void> {
+    return this.#save(() => this.#serialize(this.#maps));
   }
 
   song(entry: IndexEntry): Song {
