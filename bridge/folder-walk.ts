@@ -28,6 +28,22 @@ const COVER_NAMES = [
   "folder.png",
 ];
 
+/** A gate that lets at most `limit` tasks run at once. */
+export function limiter(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    while (active >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    active++;
+    try {
+      return await work();
+    } finally {
+      active--;
+      waiting.shift()?.();
+    }
+  };
+}
+
 /** Runs `work` over `items` with at most `limit` at a time; results keep the items' order. */
 export async function mapLimited<T, R>(
   items: readonly T[],
@@ -56,7 +72,7 @@ export async function mapLimited<T, R>(
  */
 export async function walkMusicFolder(
   root: string,
-  onProgress: (found: number) => void = () => {},
+  onFile: (file: FoundFile, found: number) => void = () => {},
   warn: (line: string) => void = () => {},
 ): Promise<WalkResult> {
   const prefix = root.endsWith(sep) ? root : root + sep;
@@ -113,11 +129,12 @@ export async function walkMusicFolder(
         }
         if (!audioMimeType(path) || seenFiles.has(path)) continue;
         seenFiles.add(path);
-        files.push({ path, identity: identityOf(stats) });
+        const file = { path, identity: identityOf(stats) };
+        files.push(file);
+        onFile(file, files.length);
       }
     }
     if (cover) covers.set(folder, cover.file);
-    onProgress(files.length);
     for (const subfolder of subfolders) await visit(subfolder);
   };
 

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { basename, dirname, sep } from "node:path";
 import type { Song } from "../src/library/song";
 import { audioMimeType } from "./audio-types";
-import { mapLimited, walkMusicFolder, type FoundFile, type WalkResult } from "./folder-walk";
+import { limiter, walkMusicFolder, type FoundFile, type WalkResult } from "./folder-walk";
 import { readTextIfPresent, writeFileAtomic } from "./state-file";
 import { readListingTags, type FileIdentity, type ListingRead, type SongTags } from "./tag-reader";
 
@@ -328,25 +328,39 @@ export class LibraryIndex {
   async #scan(): Promise<void> {
     this.#status = { scanning: true, indexed: 0, found: 0 };
     this.#progress();
+    const gate = limiter(this.#options.concurrency ?? 8);
+    const reads = new Map<string, Promise<ListingRead | undefined>>();
+    const read = (file: FoundFile) =>
+      gate(() => this.#read(file)).then((result) => {
+        this.#status.indexed++;
+        this.#progress();
+        return result;
+      });
+    const current = this.#maps;
+    // Files that are surely new or changed are read while the walk goes on; one whose inode is
+    // known could be a moved file, which only the whole walk can tell.
     const walk = await walkMusicFolder(
       this.root,
-      (found) => {
+      (file, found) => {
         this.#status.found = found;
+        const entry = current.byPath.get(file.path);
+        const early = entry
+          ? !sameContent(entry.identity, file.identity)
+          : !current.byInode.has(inodeKey(file.identity));
+        if (early) reads.set(file.path, read(file));
         this.#progress();
       },
       (line) => this.#log.warn(line),
     );
     const plans = this.#plan(walk);
     const toRead = plans.filter((plan) => !plan.reuse);
-    this.#status.indexed = plans.length - toRead.length;
+    this.#status.indexed += plans.length - toRead.length;
     this.#progress();
-    const reads = await mapLimited(toRead, this.#options.concurrency ?? 8, async (plan) => {
-      const read = await this.#read(plan.file);
-      this.#status.indexed++;
-      this.#progress();
-      return read;
-    });
-    reads.forEach((read, i) => (toRead[i].read = read));
+    await Promise.all(
+      toRead.map(async (plan) => {
+        plan.read = await (reads.get(plan.file.path) ?? read(plan.file));
+      }),
+    );
     await this.#commit(plans, walk);
   }
 

@@ -140,20 +140,26 @@ export function songTagsOf(metadata: IAudioMetadata): SongTags {
  * listing never reads the pictures themselves.
  */
 async function flacHasPicture(handle: FileHandle, size: number): Promise<boolean> {
-  const header = Buffer.alloc(10);
+  // One read holds every block header of almost any file; past it, headers are read one by one.
+  const head = Buffer.alloc(Math.min(size, 64 * 1024));
+  const { bytesRead } = await handle.read(head, 0, head.length, 0);
+  const at = async (position: number, length: number): Promise<Buffer | undefined> => {
+    if (position + length <= bytesRead) return head.subarray(position, position + length);
+    const bytes = Buffer.alloc(length);
+    const read = await handle.read(bytes, 0, length, position);
+    return read.bytesRead === length ? bytes : undefined;
+  };
   let position = 0;
-  await handle.read(header, 0, 10, 0);
-  if (header.toString("latin1", 0, 3) === "ID3") {
-    position = 10 + ((header[6] << 21) | (header[7] << 14) | (header[8] << 7) | header[9]);
+  const id3 = await at(0, 10);
+  if (id3?.toString("latin1", 0, 3) === "ID3") {
+    position = 10 + ((id3[6] << 21) | (id3[7] << 14) | (id3[8] << 7) | id3[9]);
   }
-  await handle.read(header, 0, 4, position);
-  if (header.toString("latin1", 0, 4) !== "fLaC") return false;
+  if ((await at(position, 4))?.toString("latin1") !== "fLaC") return false;
   position += 4;
   for (let blocks = 0; blocks < 1024 && position + 4 <= size; blocks++) {
-    const { bytesRead } = await handle.read(header, 0, 4, position);
-    if (bytesRead < 4) return false;
-    const type = header[0] & 0x7f;
-    if (type === 6) return true;
+    const header = await at(position, 4);
+    if (!header) return false;
+    if ((header[0] & 0x7f) === 6) return true;
     if (header[0] & 0x80) return false;
     position += 4 + header.readUIntBE(1, 3);
   }
