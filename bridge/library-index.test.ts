@@ -13,7 +13,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodeJpeg, drawCover, track, writeLibrary } from "../e2e/support/music";
-import { DamagedIndexError, LibraryIndex, type LibraryIndexOptions } from "./library-index";
+import {
+  DamagedIndexError,
+  LibraryIndex,
+  type LibraryIndexOptions,
+  type ScanStatus,
+} from "./library-index";
 import { readListingTags } from "./tag-reader";
 
 let base: string;
@@ -231,6 +236,16 @@ describe("LibraryIndex", () => {
 
     await writeFile(statePath, '{"format":1,"nextId":');
     await expect(openIndex()).rejects.toBeInstanceOf(DamagedIndexError);
+  });
+
+  it("reports the progress of each scan, ending with the scan over", async () => {
+    await writeLibrary(music, [track("a.mp3"), track("b.mp3")]);
+    const seen: ScanStatus[] = [];
+    const index = await openIndex({ onProgress: (status) => seen.push(status) });
+    await index.refresh();
+    expect(seen[0]).toEqual({ scanning: true, indexed: 0, found: 0 });
+    expect(seen).toContainEqual({ scanning: true, indexed: 2, found: 2 });
+    expect(seen.at(-1)).toEqual({ scanning: false, indexed: 2, found: 2 });
   });
 
   it("keeps ids of another music folder's songs", async () => {

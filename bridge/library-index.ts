@@ -316,6 +316,7 @@ export class LibraryIndex {
       this.#status = { scanning: false, indexed: 0, found: 0 };
       this.#removedDuringScan.clear();
       this.#running = undefined;
+      this.#options.onProgress?.(this.status);
     });
     this.#running = run;
     return run;
