@@ -11,7 +11,7 @@ import {
   type RawRequest,
   type RunningBridge,
 } from "./support/bridge";
-import { drawCover, encodeJpeg, track, writeLibrary } from "./support/music";
+import { drawCover, encodeJpeg, id3v2Tag, track, writeLibrary } from "./support/music";
 
 let music: string;
 let outside: string;
@@ -504,6 +504,39 @@ describe("the bridge serves the app, the list and the files", () => {
     expect((await post("/api/delete", { uris: [doomed[0]?.uri] })).json()).toMatchObject({
       results: [{ deleted: false }],
     });
+  });
+});
+
+describe("a bridge scanning a large folder", () => {
+  it("keeps answering other routes while the first page waits for the scan", async () => {
+    const big = await mkdtemp(join(tmpdir(), "lirra-big-"));
+    const tag = (i: number) => id3v2Tag({ title: `Song ${i}`, artist: "Many" });
+    await Promise.all(
+      Array.from({ length: 3000 }, (_, i) => writeFile(join(big, `${i}.mp3`), tag(i))),
+    );
+    const scanning = await startBridge({ music: big });
+    try {
+      const token = await readSecret(scanning);
+      const get = (path: string) =>
+        rawRequest(scanning.port, { path, headers: { "X-Lirra-Token": token } });
+      await expect
+        .poll(async () => (await get("/api/status")).json<{ scanning: boolean }>().scanning, {
+          timeout: 30_000,
+        })
+        .toBe(false);
+      await Promise.all(
+        Array.from({ length: 3000 }, (_, i) => writeFile(join(big, `new ${i}.mp3`), tag(i))),
+      );
+      const list = get("/api/songs?limit=1");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const [status, permission] = await Promise.all([get("/api/status"), get("/api/permission")]);
+      expect(status.json()).toMatchObject({ scanning: true });
+      expect(permission.status).toBe(200);
+      expect((await list).json()).toMatchObject({ total: 6000 });
+    } finally {
+      await scanning.stop();
+      await rm(big, { recursive: true, force: true });
+    }
   });
 });
 
