@@ -110,7 +110,9 @@ export class BridgeServer {
     );
     // Hot-reload sockets (with --dev) get the same check of the host before anyone else sees them.
     this.server.prependListener("upgrade", (req: IncomingMessage, socket: Duplex) => {
-      if (!this.#ownHost(req.headers.host)) socket.destroy();
+      // Without Vite's listener nobody takes the socket, and it would stay open.
+      if (!this.#ownHost(req.headers.host) || this.server.listenerCount("upgrade") < 2)
+        socket.destroy();
     });
   }
 
