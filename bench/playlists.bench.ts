@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, runnerImport } from "vite";
-import { serveHarness } from "../e2e/harness/playlists.server";
+import { startBridge } from "../e2e/support/bridge";
 import { launchPersistentBrowser } from "../e2e/support/browser";
 import { svelte } from "@sveltejs/vite-plugin-svelte";
 import type { Figure } from "./playlists-scenarios";
@@ -34,19 +34,19 @@ async function inBrowser(): Promise<Figure[]> {
     configFile: fileURLToPath(new URL("../e2e/harness/vite.config.ts", import.meta.url)),
     logLevel: "warn",
   });
-  const server = await serveHarness();
+  const server = await startBridge({ appDir: "build/harness" });
   const profile = await mkdtemp(join(tmpdir(), "lirra-bench-"));
   const browser = await launchPersistentBrowser(profile);
   try {
     const page = await browser.newPage();
-    await page.goto(`${server.url}/playlists.html`);
+    await page.goto(`${server.url}playlists.html`);
     await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
     const failure = await page.evaluate(() => window.harness.start());
     if (failure) throw new Error(failure);
     return await page.evaluate(() => window.harness.runBenchmarks());
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
     await rm(profile, { recursive: true, force: true });
   }
 }

@@ -5,15 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveHarness } from "./harness/playlists.server";
+import { startBridge, type RunningBridge } from "./support/bridge";
 import { launchPersistentBrowser } from "./support/browser";
 
-let server: Awaited<ReturnType<typeof serveHarness>>;
+let server: RunningBridge;
 let profile: string;
 let browser: BrowserContext;
 
 beforeAll(async () => {
-  server = await serveHarness();
+  server = await startBridge({ appDir: "build/harness" });
   profile = await mkdtemp(join(tmpdir(), "lirra-backup-"));
   browser = await launchPersistentBrowser(profile, {
     permissions: ["clipboard-read", "clipboard-write"],
@@ -21,14 +21,14 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await server?.stop();
   await rm(profile, { recursive: true, force: true });
 });
 
 /** A tab with the test page; with `start`, the database opened too. */
 async function openTab({ start = true } = {}): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${server.url}/playlists.html`);
+  await page.goto(`${server.url}playlists.html`);
   await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
   if (start) expect(await page.evaluate(() => window.harness.start())).toBeUndefined();
   return page;
@@ -64,9 +64,12 @@ describe("backup and restore in the browser", () => {
     // The user clears the site's data: every playlist is gone.
     await page.close();
     const cleaner = await browser.newPage();
-    await cleaner.goto(`${server.url}/index.html`);
+    await cleaner.goto(`${server.url}index.html`);
     const cdp = await browser.newCDPSession(cleaner);
-    await cdp.send("Storage.clearDataForOrigin", { origin: server.url, storageTypes: "all" });
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: new URL(server.url).origin,
+      storageTypes: "all",
+    });
     await cleaner.close();
     const fresh = await openTab();
     expect(await contents(fresh)).toEqual([{ id: 1, name: "favoritos", songIds: [] }]);

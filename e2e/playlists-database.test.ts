@@ -6,18 +6,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { serveHarness } from "./harness/playlists.server";
+import { startBridge, type RunningBridge } from "./support/bridge";
 import { launchPersistentBrowser } from "./support/browser";
 
-let server: Awaited<ReturnType<typeof serveHarness>>;
+let server: RunningBridge;
 let profile: string;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  server = await serveHarness();
+  server = await startBridge({ appDir: "build/harness" });
 });
 afterAll(async () => {
-  await server.close();
+  await server.stop();
 });
 beforeEach(async () => {
   profile = await mkdtemp(join(tmpdir(), "lirra-playlists-"));
@@ -36,7 +36,7 @@ async function openBrowser(): Promise<BrowserContext> {
 /** Opens the test page in a new tab and opens the database; gives the tab and the outcome. */
 async function openTab(browser: BrowserContext): Promise<{ page: Page; failure?: string }> {
   const page = await browser.newPage();
-  await page.goto(`${server.url}/playlists.html`);
+  await page.goto(`${server.url}playlists.html`);
   await waitForReady(page);
   const failure = await page.evaluate(() => window.harness.start());
   return { page, failure };
@@ -119,7 +119,7 @@ describe("the playlist database in the browser", () => {
     await fillPlaylists(a.page);
     const b = await browser.newPage();
     for (let round = 0; round < 15; round++) {
-      await b.goto(`${server.url}/playlists.html`);
+      await b.goto(`${server.url}playlists.html`);
       await waitForReady(b);
       const taking = b.evaluate(async () => {
         for (;;) {
