@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["src/**/*.test.ts", "bridge/**/*.test.ts"],
-          environment: "node",
+          environment: "./scripts/vitest-svelte-client.js",
         },
       },
       {
