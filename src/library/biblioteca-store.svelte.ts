@@ -116,13 +116,7 @@ export class BibliotecaStore {
     this.error = null;
     const generation = ++this.#generation;
     try {
-      if (!force && (await this.#cache.isLibraryCacheFresh())) {
-        if (this.#songs.length === 0) {
-          const cached = withoutDuplicates(await this.#cache.readLibraryCache());
-          this.#songs = cached.songs;
-          this.#ids = cached.ids;
-          this.#orderedBy = null;
-        }
+      if (!force && (await this.#cache.isLibraryCacheFresh()) && (await this.#holdCachedSongs())) {
         this.loaded = true;
         this.loading = false;
         return false;
@@ -225,6 +219,22 @@ export class BibliotecaStore {
   /** Whether `dispose` was called. */
   get disposed(): boolean {
     return this.#disposed;
+  }
+
+  /**
+   * With a fresh cache: holds its songs, duplicates removed, unless songs are held already.
+   * Answers false when the list is empty and the cache file is missing or corrupt, so that the
+   * load scans instead of showing an empty library for a day.
+   */
+  async #holdCachedSongs(): Promise<boolean> {
+    if (this.#songs.length > 0) return true;
+    const cached = await this.#cache.readUsableCache();
+    if (cached === undefined) return false;
+    const unique = withoutDuplicates(cached);
+    this.#songs = unique.songs;
+    this.#ids = unique.ids;
+    this.#orderedBy = null;
+    return true;
   }
 
   #merge(page: readonly Song[]): number {

@@ -111,6 +111,18 @@ describe("load", () => {
     expect(platform.mediaStore.queries).toEqual([]);
   });
 
+  it.each([
+    ["missing", undefined],
+    ["corrupt", "[{"],
+    ["not a list", "{}"],
+  ])("scans when the timestamp is fresh but the cache file is %s", async (_, text) => {
+    platform.dataDirectory.files.set(STAMP, String(NOW - HOUR));
+    if (text !== undefined) platform.dataDirectory.files.set(LIST, text);
+    platform.mediaStore.songs = deviceSongs(2);
+    expect(await loadFully()).toBe(true);
+    expect(store.songCount).toBe(2);
+  });
+
   it("adds the 10 new songs to a stale cache of 1500 and stops at the page that gains none", async () => {
     const cached = deviceSongs(1500, 10);
     seedCache(cached, NOW - 25 * HOUR);

@@ -47,7 +47,7 @@ describe("readLibraryCache", () => {
 describe("saveLibraryCache", () => {
   it("writes compact JSON and the save moment as bare digits; unknown fields survive", async () => {
     const song = makeSong({ id: "1", isExternal: false, replayGain: -6.5, extra: { a: [1] } });
-    await cache.saveLibraryCache([song]);
+    expect(await cache.saveLibraryCache([song])).toBe(true);
     expect(platform.dataDirectory.files.get(LIST)).toBe(JSON.stringify([song]));
     expect(platform.dataDirectory.files.get(STAMP)).toBe(String(NOW));
     expect(await cache.readLibraryCache()).toEqual([song]);
@@ -57,7 +57,7 @@ describe("saveLibraryCache", () => {
   it("logs a failed write and leaves the old timestamp in place", async () => {
     platform.dataDirectory.files.set(STAMP, "123");
     platform.dataDirectory.failures.writeText = new Error("quota");
-    await expect(cache.saveLibraryCache([makeSong()])).resolves.toBeUndefined();
+    await expect(cache.saveLibraryCache([makeSong()])).resolves.toBe(false);
     expect(platform.dataDirectory.files.get(STAMP)).toBe("123");
     expect(platform.log.has("Error al guardar en caché:")).toBe(true);
   });

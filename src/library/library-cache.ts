@@ -33,31 +33,41 @@ export class LibraryCache {
   /**
    * Writes the song list, then the moment of the save. A failed list write leaves the old
    * timestamp in place. Saves run one after another in the order they were asked for, so an
-   * older list never overwrites a newer one.
+   * older list never overwrites a newer one. Answers whether both files were written.
    */
-  saveLibraryCache(songs: readonly Song[]): Promise<void> {
+  saveLibraryCache(songs: readonly Song[]): Promise<boolean> {
     const save = this.#lastSave.then(async () => {
       try {
         await this.#files.writeText(LIBRARY_CACHE_FILE, JSON.stringify(songs));
         await this.#files.writeText(LIBRARY_CACHE_TIMESTAMP_FILE, String(this.#now()));
+        return true;
       } catch (error) {
         this.#log.error("Error al guardar en caché:", error);
+        return false;
       }
     });
-    this.#lastSave = save;
+    this.#lastSave = save.then(() => undefined);
     return save;
   }
 
   /** The cached songs, whatever their age; empty when there is no usable cache. */
   async readLibraryCache(): Promise<Song[]> {
+    return (await this.readUsableCache()) ?? [];
+  }
+
+  /**
+   * The cached songs, or `undefined` when the file is missing, unreadable, or not a JSON list:
+   * the difference between an empty library and a cache that is no cache at all.
+   */
+  async readUsableCache(): Promise<Song[] | undefined> {
     let parsed: unknown;
     try {
       parsed = JSON.parse(await this.#files.readText(LIBRARY_CACHE_FILE));
     } catch (error) {
       this.#log.info("No se encontró caché o hubo un error al leerlo.", error);
-      return [];
+      return undefined;
     }
-    if (!Array.isArray(parsed)) return [];
+    if (!Array.isArray(parsed)) return undefined;
     // Records without an id or a location cannot be played or told apart; a damaged entry must
     // not take the rest of the list down with it.
     const songs = parsed.every(isSongRecord) ? parsed : parsed.filter(isSongRecord);
