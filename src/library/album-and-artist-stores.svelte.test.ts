@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useLocaleSource } from "../l10n/message";
 import { createTestPlatform } from "../platform/testing/test-platform";
 import { AlbumStore } from "./album-store.svelte";
-import { mainArtist, splitArtists } from "./albums-and-artists";
+import { mainArtist, splitArtists } from "./artist-names";
 import { ArtistStore } from "./artist-store.svelte";
 import { BibliotecaStore } from "./biblioteca-store.svelte";
 import { DeviceMediaService } from "./device-media-service";
@@ -166,7 +166,7 @@ describe("ArtistStore", () => {
 
 describe("derived lists", () => {
   it("are computed only when read, once per change of the songs or the sort key", () => {
-    const passes = vi.spyOn(library.songTexts, "lookup");
+    const passes = vi.spyOn(library.songTexts, "groupsLookup");
     withSongs(makeSong({ album: "a" }));
     withSongs(makeSong({ album: "a" }), makeSong({ album: "b" }));
     expect(passes).not.toHaveBeenCalled();

@@ -42,7 +42,7 @@ export class AlbumStore {
     const key = this.currentSort;
     const texts = this.#library.songTexts;
     return this.#albums.get([songs, key, messageLocale()], () =>
-      deriveAlbums(songs, key, texts.lookup()),
+      deriveAlbums(songs, key, texts.lookup(), texts.groupsLookup()),
     );
   }
 

@@ -1,5 +1,5 @@
 import { coverUri, DEFAULT_COVER, type Song } from "./song";
-import type { SongTexts } from "./song-texts";
+import type { SongGroups, SongTexts } from "./song-texts";
 import { comparatorFor, stableSorted } from "./sort";
 
 /** One album: songs grouped by album title and main artist. */
@@ -22,25 +22,6 @@ export interface ArtistEntry {
   readonly songCount: number;
 }
 
-// " feat", " ft" (each with an optional full stop), " & ", a comma or a slash, in any case.
-const ARTIST_SEPARATOR = / feat\.?| ft\.?| & |,|\//i;
-
-/** The names an artist text gives, trimmed, without empty or repeated names. */
-export function splitArtists(artist: string): string[] {
-  const names: string[] = [];
-  for (const piece of artist.split(ARTIST_SEPARATOR)) {
-    const name = piece.trim();
-    if (name !== "" && !names.includes(name)) names.push(name);
-  }
-  return names;
-}
-
-/** The artist text cut at its first separator and trimmed. */
-export function mainArtist(artist: string): string {
-  const match = ARTIST_SEPARATOR.exec(artist);
-  return (match ? artist.slice(0, match.index) : artist).trim();
-}
-
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** The album list of `songs`, sorted by `sortKey` (by title when the key is empty or unknown). */
@@ -48,17 +29,16 @@ export function deriveAlbums(
   songs: readonly Song[],
   sortKey: string,
   texts: (song: Song) => SongTexts,
+  groups: (song: Song) => SongGroups,
 ): AlbumEntry[] {
   const byKey = new Map<string, Mutable<AlbumEntry>>();
   const albums: Mutable<AlbumEntry>[] = [];
   for (const song of songs) {
-    const { album, albumLower, artist } = texts(song);
-    const main = mainArtist(artist);
-    const key = `${albumLower}||${main.toLowerCase()}`;
-    let entry = byKey.get(key);
+    const { albumKey, mainArtist } = groups(song);
+    let entry = byKey.get(albumKey);
     if (!entry) {
-      entry = { title: album, artist: main, image: coverUri(song), songCount: 0 };
-      byKey.set(key, entry);
+      entry = { title: texts(song).album, artist: mainArtist, image: coverUri(song), songCount: 0 };
+      byKey.set(albumKey, entry);
       albums.push(entry);
     } else if (entry.image === DEFAULT_COVER) {
       entry.image = coverUri(song);
@@ -72,28 +52,22 @@ export function deriveAlbums(
 export function deriveArtists(
   songs: readonly Song[],
   sortKey: string,
-  texts: (song: Song) => SongTexts,
+  groups: (song: Song) => SongGroups,
 ): ArtistEntry[] {
   const byKey = new Map<string, Mutable<ArtistEntry>>();
   const artists: Mutable<ArtistEntry>[] = [];
-  const counted = new Set<Mutable<ArtistEntry>>();
   for (const song of songs) {
-    counted.clear();
-    for (const name of splitArtists(texts(song).artist)) {
-      const key = name.toLowerCase();
-      let entry = byKey.get(key);
+    const { artistNames, artistKeys } = groups(song);
+    for (let i = 0; i < artistKeys.length; i++) {
+      let entry = byKey.get(artistKeys[i]);
       if (!entry) {
-        entry = { name, image: coverUri(song), songCount: 0 };
-        byKey.set(key, entry);
+        entry = { name: artistNames[i], image: coverUri(song), songCount: 0 };
+        byKey.set(artistKeys[i], entry);
         artists.push(entry);
       } else if (entry.image === DEFAULT_COVER) {
         entry.image = coverUri(song);
       }
-      // "Adele & adele" names one artist: the song counts once for it.
-      if (!counted.has(entry)) {
-        counted.add(entry);
-        entry.songCount++;
-      }
+      entry.songCount++;
     }
   }
   return stableSorted(artists, comparatorFor(sortKey, "nameAsc"));

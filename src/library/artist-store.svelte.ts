@@ -37,7 +37,7 @@ export class ArtistStore {
     const key = this.currentSort;
     const texts = this.#library.songTexts;
     return this.#artists.get([songs, key, messageLocale()], () =>
-      deriveArtists(songs, key, texts.lookup()),
+      deriveArtists(songs, key, texts.groupsLookup()),
     );
   }
 

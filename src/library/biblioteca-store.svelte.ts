@@ -1,10 +1,12 @@
+import { messageLocale } from "../l10n/message";
 import { m } from "../l10n/messages";
 import type { Logger } from "../platform/types";
 import type { DeviceMediaService } from "./device-media-service";
 import type { LibraryCache } from "./library-cache";
 import type { Song } from "./song";
 import { mergePage, withoutDuplicates } from "./song-merge";
-import { SongTextCache } from "./song-texts";
+import { Memo } from "./memo";
+import { SEARCH_SEPARATOR, SongTextCache } from "./song-texts";
 import { comparatorFor, sortOption, stableSorted, type Comparator, type SortOption } from "./sort";
 import { ViewKind } from "./view-kind";
 
@@ -69,6 +71,9 @@ export class BibliotecaStore {
   readonly #cache: LibraryCache;
   readonly #log: Logger;
   readonly #thumbnailPass: BibliotecaStoreOptions["thumbnailPass"];
+  // The search texts of the current list, in list order, rebuilt on the first search after a
+  // change from the texts cached per song.
+  readonly #searchTexts = new Memo<string[]>();
   // What the merge step knows of the held list; reset whenever `songs` is assigned from outside.
   // Plain bookkeeping that nothing observes.
   // eslint-disable-next-line svelte/prefer-svelte-reactivity
@@ -189,16 +194,27 @@ export class BibliotecaStore {
    */
   search(query: string): Song[] {
     const needle = query.toLowerCase();
-    if (needle === "") return [...this.#songs];
-    const texts = this.songTexts.lookup();
-    return this.#songs.filter((song) => {
-      const t = texts(song);
-      return (
-        t.titleLower.includes(needle) ||
-        t.artistLower.includes(needle) ||
-        t.albumLower.includes(needle)
-      );
+    const songs = this.#songs;
+    if (needle === "") return [...songs];
+    const found: Song[] = [];
+    if (needle.includes(SEARCH_SEPARATOR)) {
+      const texts = this.songTexts.lookup();
+      for (const song of songs) {
+        const t = texts(song);
+        if ([t.titleLower, t.artistLower, t.albumLower].some((text) => text.includes(needle))) {
+          found.push(song);
+        }
+      }
+      return found;
+    }
+    const haystacks = this.#searchTexts.get([songs, messageLocale()], () => {
+      const texts = this.songTexts.lookup();
+      return songs.map((song) => texts(song).searchText);
     });
+    for (let i = 0; i < songs.length; i++) {
+      if (haystacks[i].includes(needle)) found.push(songs[i]);
+    }
+    return found;
   }
 
   /** Applies a sort key (`titleAsc` when unknown); the key already current changes nothing. */

@@ -347,6 +347,17 @@ describe("search", () => {
     expect(store.search("")).toHaveLength(5);
   });
 
+  it("never matches across two texts", () => {
+    expect(store.search("ella\u0000unknown")).toEqual([]);
+    expect(store.search("moon\u0000ella")).toEqual([]);
+  });
+
+  it("follows a change of the list", () => {
+    expect(store.search("red")).toHaveLength(1);
+    store.songs = [makeSong({ title: "Redemption" }), makeSong({ title: "Red" })];
+    expect(store.search("red")).toHaveLength(2);
+  });
+
   it("matches the fallback texts", () => {
     expect(store.search("unknown artist").map((s) => s.id)).toEqual([
       "kind",

@@ -40,9 +40,10 @@ function isOrdered(songs: readonly Song[], compare: Comparator): boolean {
  * The library's merge step: `page` appended to the held songs, only the first record of each id
  * kept (a held song wins over a newly read one), the whole stably sorted by `compare`.
  *
- * The result equals that stable sort of the whole list, but costs one sort of the page and one
- * linear merge when the held list is known to be sorted and unique: ties keep held songs first
- * and the page's songs in page order, exactly as the stable sort of the appended list would.
+ * The result equals that stable sort of the whole list, but costs one sort of the page and a
+ * binary search per new song when the held list is known to be sorted and unique: ties keep held
+ * songs first and the page's songs in page order, exactly as the stable sort of the appended list
+ * would.
  * The held id set is taken over by the result; the held list itself is never changed.
  */
 export function mergePage(held: HeldList, page: readonly Song[], compare: Comparator): Merged {
@@ -66,15 +67,23 @@ export function mergePage(held: HeldList, page: readonly Song[], compare: Compar
   }
   fresh.sort(compare);
 
+  // Each new song goes after every held song that does not sort strictly after it. Finding that
+  // place by binary search costs a few comparisons of songs far apart, where a linear merge would
+  // compare every held neighbour (long shared prefixes, the slow case of collation).
   const merged = new Array<Song>(songs.length + fresh.length);
-  let i = 0;
-  let j = 0;
   let k = 0;
-  while (i < songs.length && j < fresh.length) {
-    // A held song goes first unless the new one sorts strictly before it.
-    merged[k++] = compare(fresh[j], songs[i]) < 0 ? fresh[j++] : songs[i++];
+  let from = 0;
+  for (const song of fresh) {
+    let lo = from;
+    let hi = songs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compare(song, songs[mid]) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    while (from < lo) merged[k++] = songs[from++];
+    merged[k++] = song;
   }
-  while (i < songs.length) merged[k++] = songs[i++];
-  while (j < fresh.length) merged[k++] = fresh[j++];
+  while (from < songs.length) merged[k++] = songs[from++];
   return { songs: merged, ids, orderedBy: compare, gained: fresh.length };
 }
