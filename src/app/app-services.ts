@@ -24,7 +24,9 @@ export interface AppServices {
   readonly artists: ArtistStore;
   // Joining here as their Parts land, in this order: the playlist database (`getDatabase`),
   // `PlaylistStore` and `FavoritesStore` over it, `PlayerController` over the library's songs,
-  // and `SelectionStore`.
+  // and `SelectionStore`. The cover thumbnail pass joins `BibliotecaStore` as its
+  // `thumbnailPass` option, and `PlayerController`'s state saving the locale runtime as its
+  // `savePlayerState`.
 }
 
 export interface AppHooks {
