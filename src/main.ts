@@ -1,3 +1,4 @@
+import "./ui/theme";
 import { AppRunner } from "./app/app-runner";
 import { svelteMounter } from "./app/svelte-mounter";
 import { createWebPlatform } from "./platform";
