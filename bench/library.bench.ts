@@ -133,12 +133,12 @@ for (const key of ["dateDesc", "titleAsc"] as const) {
   const held = stableSorted(songs.slice(PAGE), compare);
   const page = songs.slice(0, PAGE);
   const heldIds = () => new Set(held.map((s) => s.id));
-  const known = await time(9, () =>
-    mergePage({ songs: held, ids: heldIds(), orderedBy: compare }, page, compare),
+  // The store keeps the id set of its list; each run gets a fresh copy, built untimed.
+  const known = await timeWith(15, heldIds, (ids) =>
+    mergePage({ songs: held, ids, orderedBy: compare }, page, compare),
   );
-  const idsCost = await time(9, heldIds);
   const full = await time(5, () => stableSorted([...held, ...page], compare));
-  report(`merge ${PAGE} into ${held.length}, ${key}, order known`, known - idsCost, {
+  report(`merge ${PAGE} into ${held.length}, ${key}, order known`, known, {
     label: "of a full stable re-sort",
     ms: full,
   });

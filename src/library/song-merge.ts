@@ -41,7 +41,7 @@ function isOrdered(songs: readonly Song[], compare: Comparator): boolean {
  * kept (a held song wins over a newly read one), the whole stably sorted by `compare`.
  *
  * The result equals that stable sort of the whole list, but costs one sort of the page and a
- * binary search per new song when the held list is known to be sorted and unique: ties keep held
+ * short search per new song when the held list is known to be sorted and unique: ties keep held
  * songs first and the page's songs in page order, exactly as the stable sort of the appended list
  * would.
  * The held id set is taken over by the result; the held list itself is never changed.
@@ -67,15 +67,23 @@ export function mergePage(held: HeldList, page: readonly Song[], compare: Compar
   }
   fresh.sort(compare);
 
-  // Each new song goes after every held song that does not sort strictly after it. Finding that
-  // place by binary search costs a few comparisons of songs far apart, where a linear merge would
-  // compare every held neighbour (long shared prefixes, the slow case of collation).
+  // Each new song goes after every held song that does not sort strictly after it. The page is
+  // sorted, so each place lies at or after the previous one: gallop from there (probes 1, 3, 7…
+  // songs ahead), then search that stretch in halves. A linear merge would compare every held
+  // neighbour instead (long shared prefixes, the slow case of collation).
   const merged = new Array<Song>(songs.length + fresh.length);
   let k = 0;
   let from = 0;
   for (const song of fresh) {
     let lo = from;
     let hi = songs.length;
+    for (let ahead = 0; from + ahead < songs.length; ahead = ahead * 2 + 1) {
+      if (compare(song, songs[from + ahead]) < 0) {
+        hi = from + ahead;
+        break;
+      }
+      lo = from + ahead + 1;
+    }
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (compare(song, songs[mid]) < 0) hi = mid;
