@@ -2,12 +2,11 @@ import { defineConfig } from "vitest/config";
 import { svelte } from "@sveltejs/vite-plugin-svelte";
 
 export default defineConfig({
-  // The client build of Svelte, so that `$effect` runs in store tests: runes compile for the
-  // client although tests run under Node, and Svelte itself is resolved by Vite with the browser
-  // condition rather than by Node (whose server build makes effects and flushSync no-ops).
+  // Tests run in Node, but Svelte code is compiled for the client and its runtime is the
+  // client's, so that `$effect` and `$derived` behave in tests as they do in the app.
   plugins: [svelte({ dynamicCompileOptions: () => ({ generate: "client" }) })],
   resolve: { conditions: ["browser"] },
-  ssr: { noExternal: ["svelte"], resolve: { conditions: ["browser"] } },
+  ssr: { resolve: { conditions: ["browser"], externalConditions: ["browser"] } },
   test: {
     projects: [
       {

@@ -8,6 +8,7 @@ import { MemorySqlite } from "./memory-sqlite";
 import {
   FakeDeviceInfo,
   FakeLifecycle,
+  MemoryHistory,
   RecordingDeletion,
   RecordingLogger,
   RecordingShareSheet,
@@ -31,6 +32,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     dataDirectory: new MemoryDataDirectory(),
     cacheDirectory: new MemoryCacheDirectory(),
     lifecycle: new FakeLifecycle(),
+    navigation: new MemoryHistory(),
     deviceInfo: new FakeDeviceInfo(),
     mediaUrls: identityMediaUrls,
     sqlite: new MemorySqlite(),
@@ -60,6 +62,7 @@ export interface TestPlatform extends Platform {
   dataDirectory: MemoryDataDirectory;
   cacheDirectory: MemoryCacheDirectory;
   lifecycle: FakeLifecycle;
+  navigation: MemoryHistory;
   deviceInfo: FakeDeviceInfo;
   sqlite: MemorySqlite;
   clipboard: Platform["clipboard"] & { copied: string[] };

@@ -1,65 +1,72 @@
 import { describe, expect, it } from "vitest";
+import { BridgeClient } from "./bridge-client";
+import { fakeFetch, json } from "../testing/fake-fetch";
 import { BridgeMediaDeletion } from "./media-deletion";
 
-/** A bridge that deletes every location except those in `keep`; `failOnCall` fails that call. */
-function fakeBridge({ keep = new Set<string>(), failOnCall = -1 } = {}) {
-  const calls: string[][] = [];
-  const post = (path: string, body: unknown): Promise<unknown> => {
+function deletionDeleting(deletable: (uri: string) => boolean, failFrom = Infinity) {
+  let calls = 0;
+  const fetcher = fakeFetch((_, body) => {
+    if (++calls >= failFrom) return json({ error: "Trash unavailable" }, 500);
     const { uris } = body as { uris: string[] };
-    calls.push(uris);
-    if (path !== "/api/delete") return Promise.reject(new Error(`unexpected ${path}`));
-    if (calls.length - 1 === failOnCall) return Promise.reject(new Error("Bridge unreachable"));
-    return Promise.resolve({ results: uris.map((uri) => ({ uri, deleted: !keep.has(uri) })) });
-  };
-  return { bridge: { postJson: post }, calls };
+    return json({ results: uris.map((uri) => ({ uri, deleted: deletable(uri) })) });
+  });
+  return { fetcher, deletion: new BridgeMediaDeletion(new BridgeClient("t", fetcher)) };
 }
 
-const uris = (count: number) => Array.from({ length: count }, (_, i) => `/music/${i}.mp3`);
+const sizes = (fetcher: ReturnType<typeof fakeFetch>) =>
+  fetcher.seen.map((r) => (r.body as { uris: string[] }).uris.length);
 
 describe("BridgeMediaDeletion", () => {
-  it("answers one file by the bridge's result", async () => {
-    const { bridge } = fakeBridge({ keep: new Set(["/b.mp3"]) });
-    const deletion = new BridgeMediaDeletion(bridge);
-    expect(await deletion.deleteFile("/a.mp3")).toEqual({ success: true });
-    expect(await deletion.deleteFile("/b.mp3")).toEqual({ success: false });
+  it("posts the location and answers whether the bridge deleted it", async () => {
+    const { fetcher, deletion } = deletionDeleting((uri) => uri === "/m/a.mp3");
+    expect(await deletion.deleteFile("/m/a.mp3")).toEqual({ success: true });
+    expect(await deletion.deleteFile("/m/b.mp3")).toEqual({ success: false });
+    expect(fetcher.seen[0]).toMatchObject({
+      method: "POST",
+      path: "/api/delete",
+      body: { uris: ["/m/a.mp3"] },
+    });
+    expect(fetcher.seen[0]?.headers.get("Content-Type")).toBe("application/json");
   });
 
-  it("names the files that stayed", async () => {
-    const { bridge } = fakeBridge({ keep: new Set(["/music/1.mp3"]) });
-    expect(await new BridgeMediaDeletion(bridge).deleteFiles(uris(3))).toEqual({
+  it("counts what was and was not deleted", async () => {
+    const { deletion } = deletionDeleting((uri) => uri !== "/m/2");
+    expect(await deletion.deleteFiles(["/m/1", "/m/2", "/m/3"])).toEqual({
       success: false,
       deletedCount: 2,
       failedCount: 1,
-      failedFiles: ["/music/1.mp3"],
+      failedFiles: ["/m/2"],
     });
   });
 
-  it("cuts a long list into requests the bridge accepts", async () => {
-    const { bridge, calls } = fakeBridge();
-    const answer = await new BridgeMediaDeletion(bridge).deleteFiles(uris(25_000));
-    expect(calls.map((call) => call.length)).toEqual([10_000, 10_000, 5_000]);
+  it("sends at most 10,000 locations and about 1 MiB a request", async () => {
+    const { fetcher, deletion } = deletionDeleting(() => true);
+    const answer = await deletion.deleteFiles(Array.from({ length: 25_000 }, (_, i) => `/m/${i}`));
+    expect(sizes(fetcher)).toEqual([10_000, 10_000, 5_000]);
     expect(answer).toMatchObject({ success: true, deletedCount: 25_000, failedCount: 0 });
-    const long = Array.from({ length: 3 }, (_, i) => `/${"x".repeat(400_000)}/${i}.mp3`);
-    const { bridge: bridge2, calls: calls2 } = fakeBridge();
-    await new BridgeMediaDeletion(bridge2).deleteFiles(long);
-    expect(calls2.map((call) => call.length)).toEqual([2, 1]);
+    const long = deletionDeleting(() => true);
+    await long.deletion.deleteFiles(["a", "b", "c"].map((n) => `/${"x".repeat(400_000)}/${n}`));
+    expect(sizes(long.fetcher)).toEqual([2, 1]);
   });
 
   it("reports a request that failed as a whole, with nothing deleted", async () => {
-    const { bridge } = fakeBridge({ failOnCall: 0 });
-    expect(await new BridgeMediaDeletion(bridge).deleteFiles(uris(2))).toEqual({
+    const { deletion } = deletionDeleting(() => true, 1);
+    expect(await deletion.deleteFiles(["/m/1", "/m/2"])).toEqual({
       success: false,
       deletedCount: 0,
       failedCount: 2,
-      failedFiles: uris(2),
-      error: "Bridge unreachable",
+      failedFiles: ["/m/1", "/m/2"],
+      error: "Trash unavailable",
     });
   });
 
   it("still reports the files of earlier requests when a later one fails", async () => {
-    const { bridge } = fakeBridge({ failOnCall: 1 });
-    const answer = await new BridgeMediaDeletion(bridge).deleteFiles(uris(10_005));
+    const uris = Array.from({ length: 25_000 }, (_, i) => `/m/${i}`);
+    const { deletion } = deletionDeleting(() => true, 3);
+    const answer = await deletion.deleteFiles(uris);
+    // 20,000 files are in the trash: they must still leave the library and the playlists.
     expect(answer.error).toBeUndefined();
-    expect([answer.deletedCount, answer.failedCount]).toEqual([10_000, 5]);
+    expect(answer).toMatchObject({ success: false, deletedCount: 20_000, failedCount: 5_000 });
+    expect(answer.failedFiles).toEqual(uris.slice(20_000));
   });
 });
