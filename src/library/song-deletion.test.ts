@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { createAppServices } from "../app/app-services";
+import { LIBRARY_CACHE_FILE } from "./library-cache";
 import { RecordingDeletion } from "../platform/testing/recording-services";
+import { createTestPlatform } from "../platform/testing/test-platform";
 import { createStoreTestbed } from "../playlists/playlist-testbed";
 import type { Song } from "./song";
 import { makeSong } from "./song-factory";
@@ -160,5 +163,49 @@ describe("deleteManySongs", () => {
     await deleteManySongs(bed.context, ["a", "c"]);
     expect(bed.listIds()).toEqual(["b"]);
     expect((await bed.playlistIds())[0]).toEqual(["b", "c", "ghost"]);
+  });
+});
+
+describe("deletion and sharing as the app wires them", () => {
+  async function app() {
+    const platform = createTestPlatform();
+    const services = createAppServices(platform, { rebuild: () => {} });
+    services.biblioteca.songs = [a, b, c];
+    const rock = await services.playlistRepository.createPlaylist("Rock");
+    await services.playlistRepository.addSongsToPlaylist(rock.id, ["a", "b", "c"]);
+    /** The ids in the cache file. */
+    const cached = () => {
+      const text = platform.dataDirectory.files.get(LIBRARY_CACHE_FILE) ?? "null";
+      return (JSON.parse(text) as Song[] | null)?.map((song) => song.id);
+    };
+    return { platform, services, rockId: rock.id, cached };
+  }
+
+  it("deletes through the device, then the list, the cache and the playlists follow", async () => {
+    const { platform, services, rockId, cached } = await app();
+    platform.mediaDeletion.refuse.add("/music/c.mp3");
+    await services.biblioteca.deleteSong("a", "/music/a.mp3");
+    await services.biblioteca.deleteManySongs(new Set(["b", "c"]));
+    expect(platform.mediaDeletion.deleted).toEqual(["/music/a.mp3", "/music/b.mp3"]);
+    expect(services.biblioteca.songs).toEqual([]);
+    // The cache is written without waiting, by the deletion itself.
+    await vi.waitFor(() => expect(cached()).toEqual([]));
+    const rock = await services.playlistRepository.getPlaylistWithSongs(rockId);
+    expect(rock?.playlistsSongs.map((entry) => entry.songId)).toEqual(["c"]);
+  });
+
+  it("shows a failed deletion in the error dialog", async () => {
+    const { platform, services } = await app();
+    platform.mediaDeletion.failures.deleteFile = new Error("Bridge unreachable");
+    await services.biblioteca.deleteSong("a", "/music/a.mp3");
+    expect(services.appState.activeDialog).toBe("error");
+    expect((services.appState.dialogPayload as Error).message).toBe("Bridge unreachable");
+  });
+
+  it("hands one location, or several in order, to the share sheet", async () => {
+    const { platform, services } = await app();
+    await services.deviceMedia.share("/music/a.mp3");
+    await services.deviceMedia.shareMultiple(["/music/c.mp3", "/music/b.mp3"]);
+    expect(platform.share.shared).toEqual([["/music/a.mp3"], ["/music/c.mp3", "/music/b.mp3"]]);
   });
 });

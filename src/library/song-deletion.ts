@@ -52,7 +52,7 @@ export interface SongDeletionContext {
   /** The library list, read and replaced. */
   library: { songs: readonly Song[] };
   /** Writes the library cache; never fails. */
-  saveLibraryCache(songs: readonly Song[]): Promise<void>;
+  saveLibraryCache(songs: readonly Song[]): Promise<unknown>;
   playlists: {
     removeSongFromAllPlaylists(songId: string): Promise<void>;
     removeSongsFromAllPlaylists(songIds: readonly string[]): Promise<void>;

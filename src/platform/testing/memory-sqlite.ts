@@ -1,6 +1,32 @@
+/// <reference types="node" />
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlValue, SqliteConnection, SqliteService, StatementKind } from "../types";
 import { runStatement } from "../web/sqlite-engine";
+
+let compiled: WebAssembly.Module | undefined;
+
+/**
+ * A fresh engine, instantiated synchronously from the engine's code compiled once per process:
+ * it is ready within microtasks, so tests on fake timers need not wait for real time to pass.
+ */
+function startEngine(): Promise<Sqlite3Static> {
+  compiled ??= new WebAssembly.Module(
+    readFileSync(createRequire(import.meta.url).resolve("@sqlite.org/sqlite-wasm/sqlite3.wasm")),
+  );
+  const module = compiled;
+  const init = sqlite3InitModule as (options: object) => Promise<Sqlite3Static>;
+  return init({
+    instantiateWasm(
+      imports: WebAssembly.Imports,
+      ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+    ) {
+      ready(new WebAssembly.Instance(module, imports), module);
+      return {};
+    },
+  });
+}
 
 export interface RecordedStatement {
   database: string;
@@ -65,7 +91,7 @@ export class MemorySqlite implements SqliteService {
   }
 
   async #database(name: string): Promise<Database> {
-    this.#engine ??= sqlite3InitModule().then((engine) => {
+    this.#engine ??= startEngine().then((engine) => {
       // The engine prints failing statements itself; the callers under test log them.
       engine.config.warn = () => {};
       return engine;

@@ -23,8 +23,8 @@ type Request = SqliteRequest extends infer R ? (R extends unknown ? Omit<R, "id"
 
 /**
  * SQLite in the browser: the engine runs in a dedicated worker (see `sqlite-worker.ts`) and
- * keeps its databases on the Origin Private File System, so they survive reloads and restarts.
- * Opening asks the browser to keep that storage persistent. A worker that dies fails the
+ * keeps its databases on the Origin Private File System, so they survive reloads and restarts
+ * (the web platform asks the browser to keep that storage persistent). A worker that dies fails the
  * requests under way; the next request starts a new one, which opens the database again.
  */
 export class WebSqliteService implements SqliteService {
@@ -36,7 +36,6 @@ export class WebSqliteService implements SqliteService {
   >();
   #worker: SqliteWorker | undefined;
   #nextId = 1;
-  #persistenceAsked = false;
 
   constructor({ createWorker = startSqliteWorker, log }: WebSqliteOptions = {}) {
     this.#createWorker = createWorker;
@@ -44,7 +43,6 @@ export class WebSqliteService implements SqliteService {
   }
 
   async open(name: string): Promise<SqliteConnection> {
-    this.#askForPersistence();
     await this.#request({ op: "open", name });
     let closed = false;
     return {
@@ -101,16 +99,6 @@ export class WebSqliteService implements SqliteService {
     const pending = [...this.#pending.values()];
     this.#pending.clear();
     for (const request of pending) request.reject(error);
-  }
-
-  #askForPersistence(): void {
-    if (this.#persistenceAsked || typeof navigator === "undefined") return;
-    this.#persistenceAsked = true;
-    // Without it the browser may evict the playlists under storage pressure.
-    navigator.storage?.persist?.().then(
-      (granted) => this.#log?.info("Almacenamiento persistente:", granted),
-      (error: unknown) => this.#log?.warn("No se pudo pedir almacenamiento persistente:", error),
-    );
   }
 }
 
