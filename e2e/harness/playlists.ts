@@ -1,5 +1,6 @@
-// Test page for the playlist database in a real browser: the web SQLite service (worker on OPFS)
-// under the real database, repository, store and backup, reachable as `window.harness`.
+// Test page for the playlists in a real browser, reachable as `window.harness`: either the web
+// SQLite service (worker on OPFS) under the real database, repository, store and backup alone
+// (`start`), or the whole app's services on the web platform over the bridge (`startApp`).
 import { PlaylistBackup } from "../../src/playlists/playlist-backup";
 import { PlaylistDatabase } from "../../src/playlists/playlist-database";
 import { PlaylistRepository } from "../../src/playlists/playlist-repository";
@@ -8,6 +9,9 @@ import { copyToClipboard } from "../../src/playlists/copy-to-clipboard";
 import { webClipboard } from "../../src/platform/web/clipboard";
 import { WebSqliteService } from "../../src/platform/web/sqlite-client";
 import type { Logger } from "../../src/platform/types";
+import { createWebPlatform } from "../../src/platform";
+import { createAppServices, type AppServices } from "../../src/app/app-services";
+import { rootLoader } from "../../src/app/startup";
 import { runPlaylistBenchmarks, type Figure } from "../../bench/playlists-scenarios";
 
 export interface PlaylistContents {
@@ -19,6 +23,10 @@ export interface PlaylistContents {
 export interface PlaylistsHarness {
   /** Opens the database; gives the failure's message when it cannot be opened. */
   start(): Promise<string | undefined>;
+  /** Builds the app's services on the web platform and runs the start-up before the screens. */
+  startApp(): Promise<string | undefined>;
+  /** The app's services, once `startApp` has run. */
+  readonly app: AppServices;
   readonly sqlite: WebSqliteService;
   readonly repository: PlaylistRepository;
   readonly store: PlaylistStore;
@@ -52,6 +60,10 @@ const store = new PlaylistStore({
 });
 const backup = new PlaylistBackup({ repository, playlists: store, log });
 
+let app: AppServices | undefined;
+
+const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 const harness: PlaylistsHarness = {
   async start() {
     try {
@@ -59,8 +71,21 @@ const harness: PlaylistsHarness = {
       await store.loadPlaylist();
       return undefined;
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return failureText(error);
     }
+  },
+  async startApp() {
+    try {
+      app = createAppServices(createWebPlatform(), { rebuild: () => {} });
+      await rootLoader(app);
+      return undefined;
+    } catch (error) {
+      return failureText(error);
+    }
+  },
+  get app() {
+    if (!app) throw new Error("startApp has not run");
+    return app;
   },
   sqlite,
   repository,
