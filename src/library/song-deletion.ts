@@ -1,6 +1,7 @@
 // Deleting songs from the device: the file through the platform's deletion service, then the
 // record from the library list, the library cache and every playlist. `DeviceMediaService` and
 // `BibliotecaStore` expose these as thin methods.
+import { DialogKind } from "../app/dialog-kind";
 import type { DeleteManyAnswer, Logger, MediaDeletion } from "../platform/types";
 import type { Song } from "./song";
 
@@ -57,7 +58,7 @@ export interface SongDeletionContext {
     removeSongFromAllPlaylists(songId: string): Promise<void>;
     removeSongsFromAllPlaylists(songIds: readonly string[]): Promise<void>;
   };
-  dialogs: { openDialog(kind: "error", payload?: unknown): void };
+  dialogs: { openDialog(kind: typeof DialogKind.Error, payload?: unknown): void };
   log: Logger;
 }
 
@@ -82,7 +83,7 @@ export async function deleteSong(
     else await context.playlists.removeSongsFromAllPlaylists(removedIds);
   } catch (error) {
     context.log.error("Error al eliminar la canción:", error);
-    context.dialogs.openDialog("error", error);
+    context.dialogs.openDialog(DialogKind.Error, error);
   }
 }
 
@@ -118,7 +119,7 @@ export async function deleteManySongs(
     context.log.info("cancion borrada con exito");
   } catch (error) {
     context.log.error("Error al eliminar las canciones:", error);
-    context.dialogs.openDialog("error", error);
+    context.dialogs.openDialog(DialogKind.Error, error);
   }
 }
 

@@ -1,3 +1,4 @@
+import { DialogKind } from "../app/dialog-kind";
 import type { Song } from "../library/song";
 import { m } from "../l10n/messages";
 import type { Logger } from "../platform/types";
@@ -5,9 +6,9 @@ import type { PlaylistEntry, PlaylistSummary } from "./playlist-records";
 import type { PlaylistRepository } from "./playlist-repository";
 import { firstOccurrences, resolveEntries, withoutIds } from "./song-lists";
 
-/** Opens the error dialog; the app state store is the one in the app. */
+/** Opens the error dialog: the app state store. */
 export interface ErrorDialogOpener {
-  openDialog(kind: "error", payload?: unknown): void;
+  openDialog(kind: typeof DialogKind.Error, payload?: unknown): void;
 }
 
 /** The library's song list, the only thing the playlist views read of the library. */
@@ -74,7 +75,7 @@ export class PlaylistStore {
       this.playlists.unshift({ id: record.id, name: record.name, songsCount: 0 });
     } catch (error) {
       this.#log.error("Error al crear la playlist:", error);
-      this.#dialogs.openDialog("error", error);
+      this.#dialogs.openDialog(DialogKind.Error, error);
     }
   }
 

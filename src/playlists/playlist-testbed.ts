@@ -1,3 +1,4 @@
+import { DialogKind } from "../app/dialog-kind";
 import type { Song } from "../library/song";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { RecordingLogger } from "../platform/testing/recording-services";
@@ -37,14 +38,14 @@ export type PlaylistTestbed = ReturnType<typeof createPlaylistTestbed>;
 export class RecordingDialogs {
   readonly opened: { kind: string; payload: unknown }[] = [];
 
-  openDialog(kind: "error", payload?: unknown): void {
+  openDialog(kind: typeof DialogKind.Error, payload?: unknown): void {
     this.opened.push({ kind, payload });
   }
 
   /** The messages of the error dialogs opened, in order. */
   errorMessages(): string[] {
     return this.opened
-      .filter((dialog) => dialog.kind === "error")
+      .filter((dialog) => dialog.kind === DialogKind.Error)
       .map((dialog) =>
         dialog.payload instanceof Error ? dialog.payload.message : String(dialog.payload),
       );
