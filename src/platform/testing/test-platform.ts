@@ -2,6 +2,7 @@ import type { Platform, SqliteService } from "../types";
 import { FakeAudioOutput } from "./fake-audio-output";
 import { FakeImageCodec } from "./fake-image-codec";
 import { FakeMediaStore } from "./fake-media-store";
+import { MemoryHistory } from "./memory-history";
 import { MemoryCacheDirectory, MemoryDataDirectory } from "./memory-files";
 import { MemoryLocaleRecord, MemoryPreferences } from "./memory-preferences";
 import {
@@ -34,6 +35,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     dataDirectory: new MemoryDataDirectory(),
     cacheDirectory: new MemoryCacheDirectory(),
     lifecycle: new FakeLifecycle(),
+    history: new MemoryHistory(),
     deviceInfo: new FakeDeviceInfo(),
     mediaUrls: identityMediaUrls,
     sqlite: noSqlite,
@@ -63,6 +65,7 @@ export interface TestPlatform extends Platform {
   dataDirectory: MemoryDataDirectory;
   cacheDirectory: MemoryCacheDirectory;
   lifecycle: FakeLifecycle;
+  history: MemoryHistory;
   deviceInfo: FakeDeviceInfo;
   clipboard: Platform["clipboard"] & { copied: string[] };
   imageCodec: FakeImageCodec;
