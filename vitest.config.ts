@@ -2,9 +2,11 @@ import { defineConfig } from "vitest/config";
 import { svelte } from "@sveltejs/vite-plugin-svelte";
 
 export default defineConfig({
-  plugins: [svelte()],
-  // The client build of Svelte, so that `$effect` runs in store tests.
+  // Tests run in Node, but Svelte code is compiled for the client and its runtime is the
+  // client's, so that `$effect` and `$derived` behave in tests as they do in the app.
+  plugins: [svelte({ dynamicCompileOptions: () => ({ generate: "client" }) })],
   resolve: { conditions: ["browser"] },
+  ssr: { resolve: { conditions: ["browser"], externalConditions: ["browser"] } },
   test: {
     projects: [
       {

@@ -275,7 +275,7 @@ export interface Platform {
   dataDirectory: DataDirectory;
   cacheDirectory: CacheDirectory;
   lifecycle: Lifecycle;
-  history: NavigationHistory;
+  navigation: NavigationHistory;
   deviceInfo: DeviceInfo;
   mediaUrls: MediaUrls;
   sqlite: SqliteService;

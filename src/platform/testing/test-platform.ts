@@ -35,7 +35,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     dataDirectory: new MemoryDataDirectory(),
     cacheDirectory: new MemoryCacheDirectory(),
     lifecycle: new FakeLifecycle(),
-    history: new MemoryHistory(),
+    navigation: new MemoryHistory(),
     deviceInfo: new FakeDeviceInfo(),
     mediaUrls: identityMediaUrls,
     sqlite: noSqlite,
@@ -65,7 +65,7 @@ export interface TestPlatform extends Platform {
   dataDirectory: MemoryDataDirectory;
   cacheDirectory: MemoryCacheDirectory;
   lifecycle: FakeLifecycle;
-  history: MemoryHistory;
+  navigation: MemoryHistory;
   deviceInfo: FakeDeviceInfo;
   clipboard: Platform["clipboard"] & { copied: string[] };
   imageCodec: FakeImageCodec;
