@@ -10,7 +10,7 @@ import { BridgeMediaDeletion } from "./web/media-deletion";
 import { webMediaSession } from "./web/media-session";
 import { BridgeMediaStore } from "./web/media-store";
 import { bridgeMediaUrls } from "./web/media-urls";
-import { webNavigation } from "./web/navigation";
+import { createBrowserHistory } from "./web/browser-history";
 import { OpfsCacheDirectory, OpfsDataDirectory } from "./web/opfs-files";
 import { clipboardPlaceholder, shareSheetPlaceholder, sqlitePlaceholder } from "./web/placeholders";
 import { consoleLogger, webIdleScheduler } from "./web/scheduling";
@@ -36,7 +36,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     dataDirectory: new OpfsDataDirectory(),
     cacheDirectory: new OpfsCacheDirectory(),
     lifecycle: webLifecycle(),
-    navigation: webNavigation(),
+    navigation: createBrowserHistory(),
     deviceInfo: webDeviceInfo,
     mediaUrls: bridgeMediaUrls,
     sqlite: sqlitePlaceholder,

@@ -2,12 +2,12 @@ import type { Platform, SqliteService } from "../types";
 import { FakeAudioOutput } from "./fake-audio-output";
 import { FakeImageCodec } from "./fake-image-codec";
 import { FakeMediaStore } from "./fake-media-store";
+import { MemoryHistory } from "./memory-history";
 import { MemoryCacheDirectory, MemoryDataDirectory } from "./memory-files";
 import { MemoryLocaleRecord, MemoryPreferences } from "./memory-preferences";
 import {
   FakeDeviceInfo,
   FakeLifecycle,
-  MemoryHistory,
   RecordingDeletion,
   RecordingLogger,
   RecordingShareSheet,
