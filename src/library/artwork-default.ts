@@ -1,0 +1,61 @@
+// Made by scripts/make-default-artwork.mjs; change the drawing there and run it again.
+
+/**
+ * The built-in picture for every song without a cover: a 200 x 200 PNG (a dark square with a pair
+ * of notes in the accent colour) as a data address. The media session shows it until a song with
+ * a cover plays.
+ */
+export const defaultArtwork: string =
+  "data:image/png;base64," +
+  "iVBORw0KGgoAAAANSUhEUgAAAMgAAADICAIAAAAiOjnJAAAOSklEQVR42u3dv08cSRYH8PojGC9TVc34ZAZfAmyyDAQHa5Dw" +
+  "SmbBiYeNbriINRdgyUg4AZNBaG9kyRdcQuz4/rtTDWDD0NNdP9579aq7pJfT0/3R9z26q7vETGfWorqdJ4AlJ+rJT5Sl4hXd" +
+  "z3x8kgGv4EynW2tGxFXVdEmRnUW0JQhVEQeVSqeSjK5qWyKKqiQ8/TRrVUkIo7cl8FXRkMLV41fchGHwmmZLJK6KlyQEZ6na" +
+  "EmiqGJGKiAkIGXdej22J1FQljAkCWTK2RDqqmuYpQFgCtgSeKkpSSXvyFYbBC8yWgFOFEVStIxWFF2x03dgSXFW115OXMHa2" +
+  "RHKqWkXKhRcvW4LZUJVJseIVDRagKlaktHs1hxeILcFcFUtDXLRxtiViq6IPKh2vUoquQFuCp6oGYaJAxtCW4Kaq6Z4QhbGy" +
+  "JWKowg4qnWYxjS4/W4KJqnaTIuNFZ0s0QhXkpZ3tehYrYdFtibiqopPyZkRFDYMXhS1BogojqJhiwkHGJbrsbYkEVSWDCRpZ" +
+  "SrZsYSWqipUnCGHcbHnCCoyraKSYewoWFnnksgktkYKqJpMi5kVmSzRGVdKkfHnxtSUYq2odKTJeBLYE9MBOqgrhihZhFYsX" +
+  "B1s1sELiCkQVMakCs1jzArE1LbREcqrYY8JClpYtAdQEk1BV8Khm2yqBBTlagatK3xOYMBJbocOWwGiCbFQVKVRDbE00RAHe" +
+  "BBmQKtKsyLxgG6Jolqoi/WqILRHQBAMHdlhVRbNq6i8t/vffaRVuK3yQL4FFG1dMg6orgwrbVnfwixcsTR9aAiquIqmKLAnb" +
+  "WffFP+RoqM6O9eePFaQsYNHZegCrbapQPXkL6z7rd1+sq7f/NJK+XtZKmiiLkYvOlkhTVRqeaoV1FxflWJK+PNXXn1wlPYbF" +
+  "xxYXWKiqonv6UYMV+WpbvR2Z1vbtS6CkUlh1tqhgJaUqQVKrK/LNrnp/aDMkQcHiYEs0VVUsSXJzXY32x0PSFbakCljRbdHA" +
+  "IlUVJmPOreYXjKS3IzMkkUuqhgViiwBWg1U5SJJLS3LndkgKH7exYUW05QmLoSokT3J1RQ331BHKuE0AC8cWGCzguIJVBevJ" +
+  "tLbhHs24TQOr0hZWaAmuTRAjqKYPSQf7Osa4zQAWli08WIFNEFbVI0lHZtwumA1JeLDCbYHDitIEcUiNq0mSnGARN0RBObPT" +
+  "qiofodoMC8GWJyz6Jgiiqmo2bzSsImxhIGRoCU5xha4qdVjVSx4s16DShJagiSsmqpKDpT9/VO8P5Ztd+WL95jdawMK1ZRla" +
+  "gkdchauyvXXOWtK3L0bS25Ec7srVldJfageriB5aIom4Anwmw0vS9Scj6Wgkd7bl0tLDQy3wYBGEloCLqwRURYelv17py1Mj" +
+  "aXO9O79Qd7QhsIhtsYNFqooelpF0fqwO9uXmhsfRhsEquMHiElfgqghg6c8X+uRQDffk6kCqufvld8B4sFBtiWTjyvkK3Vxd" +
+  "hHH7Qh2N1M7Lx5JKK9CWI6yCDyyPsZ27qvvXFWDcvvpgJG1uyOVlqXpTCpyXNywsW9UjvOAZV0iqPGCNh6R3t5L6z6dLcubl" +
+  "Z4sPrOrQCoeVkiobWGZIOn+nDvaNJDdGzrycf87qihcsstCaCosmrrybYBCpWlhqbQAkCYzXj7ViFqsOvb8HgRFaKLCix9X0" +
+  "q9iruDCYqmp43R62WSu2YdaKea06DPmODTdYHOOqQhUDWA9tLS3fSoJYdRjyERvwbigSiatAVT+ua2RYawO183L8asYF+KsZ" +
+  "Fh+JoAstwSeuCFTRw1JrAzXc0yeHRhLyvVm7D5AQhRYwrIhxZaOKAJba2jDj9vk7+lczAmF5h1Y1rMh9kEYVOCzVf662NvTR" +
+  "gb76EP0lH7uvJhF1Q9GMPmipKhyWWl5Wv/9mJP11we0lH+vPcVF0Q8GhD5KpcoWl9HhI2n99Kyn2m9DVoWj9qTeKbigAnw9G" +
+  "iSsnVTawzJC0/1qf/GkkxV+afKFu1kpsrteuznD5hiA2LCWi90FKVdWwiuhvQn9fK3G36sZp2Y/L9ynRu6FIug8Cw4qzNPlu" +
+  "1Y1ZK1H/tAcbFlRo0cDy6IMoqqLDMmslrj7oo5HamrZWosYWEKyi4bBA46rHEdZ41Y0++MNI8nqe6A0Luhs6w2I4YGHFFQEs" +
+  "/deFGfz3X6u1VfNPpQZ4UM0Dlpst0ZQ+2IsD69sXI+noQP3+21jS07vq3a9AWziwcENLpNgHveMKANZ4abKRtPWr+vnne5JK" +
+  "y9vW1NByghWxGzKEhRhXPrD+Mx6S/n2gt35VC3+vk4RlK8NChxUSV0r3rIak83f6X38YSc6MAG2Vh1aSsNLsgz0oWA+HJNgC" +
+  "Cy1XWLFsifb0wZtLWwULSxVMaFnAmsuwqOPq+3WNBAvMVoaVYYE0xAyLMaz7acEBloutDIvx/4P3rujTqLCeBsKqfi+y4uNH" +
+  "HrYiw0qrDyYIqxcL1hRbKLBS74NP/WDpoqRihVZsWDrDAoB1x+hvZeXNq2WwWjC5u8GaTuoBrwyr1FbDYU2osodlp4rGVoaF" +
+  "CQskrtKE1cuwGgLLRZWfrQwrw8qwMqwMK8PKsDKsDCvDyrAyrAwrw8qw8n2sfB8r33nPd94zrPyssAWw8uqGvLohL5vJ67Ea" +
+  "BSuvIM0rSPOa97zmPek17/ktnfyWTn6vMMH3ClcHZne7e5VhZVhecdV/brZIOffZ/SvDyt9uKDu8nZf66kPYBgIZFs+vzURq" +
+  "gmq4B7LJBd+vzbT8+1j0caW2NgD3TckfXmP6RT9SVf3ngY2vBNb8QobF8RukZKrU2gBjgyf1/jDD4vjVZCRSk6qGe4gbgC0t" +
+  "Neqryc34znvqqsxPGO3z+c573pniO6weLCliVePdwj7y2Zki76VzH1bPl1evetMAM1elvR1m3v0LAJa9sF5pPb6fTrYda9N2" +
+  "/2rAfoXTlDhV6R/VJ3+msjM04n6FLd9hdWI1RIgn4iZoZqzrT6x2WG3untBrZnWAqa3bct4T2tfTj7g6f0cH6/KU1Z7QDdrF" +
+  "vr/gvTrAfY8uq13vKbdHVKNh6rvYswstszrg8jTkqqDAOtinhNVdXKSPq2pYkbthiC2o1QEYsMAfCFbF1dlxSFwB9kF4WMTd" +
+  "UG6uA/4bjwGL7C6DiavBCpM+GAgramjNLwQ2vhJY5bt/h8Eii6vxE2j6uLKBFT+0LG3J1RWMJNAnh4nCMncZ5vu155YsrsJh" +
+  "UYZW8WOiQrtCcnk5RViBTRA8rrBg4YWWHO7iNpSDfeDh/fMFtir5ZtdCFUpc2cOi6YaeoYWtarw64CKt2w03qnDiyr8PgsAi" +
+  "smXmKpK2AgprTmLeII2rKghWrNCatDXf11T/t4ORuit9cogyra+u2Kkii6saWFxC674t9f6Q7P92EEwPqr/g8Xyp5oHgfD+u" +
+  "quq4ig7LriEOVuieilx/clkrMWdb8zC29PUnubkOsqo9CixeoaXOjulWB1ydOnCxLvP/7PxCyH+IhtTdRGWtKlpccYBVF1qL" +
+  "i6SrA8ztBmBSgY819eWp3Nl2fK8rclzZwopoS46GlLDk0hKGp8lHnDsv9dlxhTD99UqdHcvhbuk7qPxUOcDyCy34hgj+QLAq" +
+  "G86PUT1Ne47+oMz/enOVjx9sVCE2QZu4coAVK7Q04eqAu4tauzzVn5FFFdiqCOKqGhZxaJXbopuuTg5xoDRKlWVcucEKDC0/" +
+  "W3R3Gcw002ZVkHFVC4s+tHQUWKVNkA8pKFVkceUMi96W/vwRvQkO9ziTYqwqCFaUhqjJbjfEUwVIKlCVBleFCgtm2EK9QRpJ" +
+  "VQGtCn20QoIVqyHe8sJ4Am2ekESYqwoEVZpbE3SCJWOE1p2tZ3399RJ6dcACT0+wQYUWVxILVqK2Hq8OsH8nFtuTI6mIqoBh" +
+  "MbAV8B9i6eoA7xevATE1UhUZLCBb3UK+2dUeqwNebYdccuxyJEWnigwWC1uG16ttdXasq1YHXJrVAW92u8/6zSKVhioDq/NE" +
+  "JmVr8tZ898X6gxr84viuYtNIcVDFCFaILftK0xOgKlpYadrSARcpIU+F0zlhoqrz5A5WC20RCAs/vERVhcDiY0tDXD8YZ4BH" +
+  "4noSmKgqgRUeWoC26KOLWQGSClTlE1c3sLqRQgvclm4bKVhVgHH1HVaTbOmWkOKsqvOkOwkrhi0kXrqpnsBJQat6ACsktDjb" +
+  "0g0jxVPVRFxNwIJsiBi2wnjp1D3ZkQJRpQJVTYXVXFsRhYUedgqqpsJKwxYQLwJkMAdpeU74qCqFBTxsedmi5wXlDPh4kEhB" +
+  "qSptgvWwkrCFwyt+2f98HqqsYPGx1UZeqKRoVFXAStJW6rycfilnVdWwWNlqOC8CUpSqamEFDvJyyi8h4sVfmOvPgSal/C5r" +
+  "rSoHWOnaYijM7yfwUxUEi6ct5XttoiELOeCQExVFlSUsEFsSwZYKu1royMIPL/D8AJJyUmUPC9EWB14g1GAPA4cUkSonWMxt" +
+  "wQuLVADnIboqV1i4tlrPC5UUqSoPWFC2sKMrIWFgvxeclLcqP1jotqB5qWZ7QgqqEFXesChsIfCKjgz+51SfwFiqQmAB2pLk" +
+  "tsic4R48EqlwVYGwiGyR8ArXRnqEeEEFoiocFqwtbrw4FiopKFUG1kynC2gr82oKKRmoQsx0ZpOz1TZetWeDm6qZzi0snrak" +
+  "xQltuScFcp7BVc10Zr/DArHVRbDVRl5kpACHqvuqJmDB2yLmlbowy9+IQwpS1WNYzG1J61PfSE8K8EyiqiqFxd+WmzCeyJyO" +
+  "H/zsYauaBgvKFi9e0ZF5HC1/UqWqKmAlZMtTGIEz76NCOktkqqphAdoi4yUDrqWnOcC/iHdaMEhVqKqFhWgLmZcEvd7YJQlJ" +
+  "UaiygQVrq0tri7kw9N+ORKpW1Uxn9v9VsdOv0c1TggAAAABJRU5ErkJggg==";
