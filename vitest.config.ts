@@ -2,9 +2,12 @@ import { defineConfig } from "vitest/config";
 import { svelte } from "@sveltejs/vite-plugin-svelte";
 
 export default defineConfig({
-  plugins: [svelte()],
-  // The client build of Svelte, so that `$effect` runs in store tests.
+  // The client build of Svelte, so that `$effect` runs in store tests. Vitest's node environment
+  // asks for server output, which has no effects: the compiler is told to emit client code, and
+  // `svelte` itself (loaded by Node, outside Vite) resolves to its client entry too.
+  plugins: [svelte({ dynamicCompileOptions: () => ({ generate: "client" }) })],
   resolve: { conditions: ["browser"] },
+  ssr: { resolve: { conditions: ["browser"], externalConditions: ["browser"] } },
   test: {
     projects: [
       {
