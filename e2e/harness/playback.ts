@@ -259,7 +259,37 @@ function timeQueue(count: number): { setContextShuffled: number; moveInQueue: nu
   return { setContextShuffled, moveInQueue };
 }
 
+/**
+ * Times `runs` thumbnails of one `size` x `size` JPEG cover through one thumbnail cache (so the
+ * worker, when used, is started once), each under a new location so that nothing is cached.
+ * Gives, per run, the time to the thumbnail, and from a second thumbnail made while a probe
+ * watches the interface thread (the probe itself takes turns, so it is not part of the timing),
+ * that thread's longest busy stretch.
+ */
+async function timeThumbnails(
+  worker: boolean,
+  size: number,
+  runs: number,
+): Promise<{ coverBytes: number; runs: { totalMs: number; longestMs: number }[] }> {
+  const cover = base64ToBytes(await makeImage(size, size));
+  const cache = thumbnailCache(worker);
+  const results: { totalMs: number; longestMs: number }[] = [];
+  for (let i = 0; i < runs; i++) {
+    const timed = `bench:${worker ? "worker" : "main"}:${i}`;
+    const watched = `${timed}:watched`;
+    covers.set(timed, cover);
+    covers.set(watched, cover);
+    const started = performance.now();
+    await cache.getThumbnail(timed);
+    const totalMs = performance.now() - started;
+    const { longestMs } = await busiestStretch(() => cache.getThumbnail(watched));
+    results.push({ totalMs, longestMs });
+  }
+  return { coverBytes: cover.length, runs: results };
+}
+
 const harness = {
+  timeThumbnails,
   makeImage,
   imageInfo,
   askWorker,
