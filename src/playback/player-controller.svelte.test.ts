@@ -4,7 +4,7 @@ import { FakeImageCodec } from "../platform/testing/fake-image-codec";
 import type { Song } from "../library/song";
 import { makeSong } from "../library/song-factory";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
-import type { DeviceFiles } from "../platform/types";
+import type { DeviceFiles, IdleScheduler } from "../platform/types";
 import { PLAYER_STATE_KEY, PlayerController } from "./player-controller.svelte";
 import { QueueContextKind } from "./queue-context";
 
@@ -20,12 +20,19 @@ const byId: Record<string, Song> = { A, B, C, D };
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function setup(options: { songs?: readonly Song[]; deviceFiles?: DeviceFiles } = {}) {
+function setup(
+  options: {
+    songs?: readonly Song[];
+    deviceFiles?: DeviceFiles;
+    scheduleIdle?: IdleScheduler;
+  } = {},
+) {
   const library = new FakeLibrary();
   library.songs = options.songs ?? [A, B, C, D];
-  const platform: TestPlatform = createTestPlatform(
-    options.deviceFiles ? { deviceFiles: options.deviceFiles } : {},
-  );
+  const platform: TestPlatform = createTestPlatform({
+    ...(options.deviceFiles ? { deviceFiles: options.deviceFiles } : {}),
+    ...(options.scheduleIdle ? { scheduleIdle: options.scheduleIdle } : {}),
+  });
   const controller = new PlayerController(platform, library);
   const output = platform.audioOutputs[0];
   output.playAnswer = "immediate";
@@ -143,6 +150,45 @@ describe("playing a song", () => {
     expect(titles.at(-1)).toBe("Fast");
     expect(titles).not.toContain("Slow");
     expect(platform.log.has("Artwork tardío ignorado")).toBe(true);
+  });
+
+  it("prepares the neighbours' covers in idle time, not the current one", async () => {
+    const covered = ["P", "Q", "R"].map((id) => makeSong({ id, albumArtUri: `art:${id}` }));
+    const jobs: (() => void)[] = [];
+    const reads: string[] = [];
+    const context = setup({
+      songs: covered,
+      scheduleIdle: (job) => void jobs.push(job),
+      deviceFiles: {
+        readBytes: (location) => {
+          reads.push(location);
+          return Promise.resolve(FakeImageCodec.image(64, 64));
+        },
+      },
+    });
+    context.controller.setContext(QueueContextKind.InBiblioteca);
+    context.controller.setSong(covered[1]);
+    await settle();
+    expect(reads).toEqual(["art:Q"]);
+    for (const job of jobs) job();
+    await settle();
+    expect(reads.slice(1).sort()).toEqual(["art:P", "art:R"]);
+  });
+
+  it("does not report a failed artwork lookup of a song that is no longer loaded", async () => {
+    let deliver: (bytes: Uint8Array) => void = () => undefined;
+    const broken = makeSong({ id: "broken", albumArtUri: "art:broken" });
+    const { controller, platform } = setup({
+      songs: [broken, A],
+      deviceFiles: { readBytes: () => new Promise((resolve) => (deliver = resolve)) },
+    });
+    controller.queueManager.setCurrentSong(broken);
+    const first = controller.initSong(broken);
+    controller.setSong(A);
+    await settle();
+    deliver(new TextEncoder().encode("not a picture"));
+    await expect(first).resolves.toBeUndefined();
+    expect(platform.log.has("Artwork de una canción anterior falló:")).toBe(true);
   });
 
   it("fails the load's artwork step on an undecodable cover, without stopping playback", async () => {
