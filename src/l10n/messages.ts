@@ -1,8 +1,10 @@
 import { sharedMessages } from "./catalogue/shared";
 import { libraryMessages } from "./catalogue/library";
+import { widgetMessages } from "./catalogue/widgets";
 
 /** Every message of the app, by name: `m.untitled()`, `m.songCount(3)`. */
 export const m = {
   ...sharedMessages,
   ...libraryMessages,
+  ...widgetMessages,
 };

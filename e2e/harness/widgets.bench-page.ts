@@ -1,0 +1,75 @@
+/** Figures of one scrolling run, as the benchmark page reports them. */
+export interface ScrollBenchResult {
+  frames: number;
+  /** Most row holders alive after any frame. */
+  maxRows: number;
+  /** Longest time from a frame's scroll event to the end of its rendering, in ms. */
+  longestWork: number;
+  /** Median of the same. */
+  medianWork: number;
+  /** Longest time between two frames, in ms. */
+  longestInterval: number;
+  /** Scroll offset at the end. */
+  scrollTop: number;
+}
+
+/**
+ * Scrolls `area` by one screen per frame for `frames` frames and measures each frame: from the
+ * scroll event (caught before the list's own handler) to a message posted from the frame
+ * callback, which runs once that frame's style, layout and paint are done.
+ */
+export function scrollBench(
+  area: HTMLElement,
+  frames: number,
+  countRows: () => number,
+): Promise<ScrollBenchResult> {
+  return new Promise((resolve) => {
+    const work: number[] = [];
+    const intervals: number[] = [];
+    let maxRows = countRows();
+    let scrollStarted = 0;
+    let lastFrame = 0;
+    let frame = 0;
+    const channel = new MessageChannel();
+    const onScroll = () => {
+      if (scrollStarted === 0) scrollStarted = performance.now();
+    };
+    document.addEventListener("scroll", onScroll, { capture: true });
+    channel.port1.onmessage = () => {
+      if (scrollStarted > 0) work.push(performance.now() - scrollStarted);
+      scrollStarted = 0;
+      maxRows = Math.max(maxRows, countRows());
+    };
+    const tick = (now: number) => {
+      if (lastFrame > 0) intervals.push(now - lastFrame);
+      lastFrame = now;
+      channel.port2.postMessage(null);
+      if (frame === frames) {
+        setTimeout(() => {
+          document.removeEventListener("scroll", onScroll, { capture: true });
+          const sorted = [...work].sort((a, b) => a - b);
+          resolve({
+            frames,
+            maxRows,
+            longestWork: sorted.at(-1) ?? 0,
+            medianWork: sorted[Math.floor(sorted.length / 2)] ?? 0,
+            longestInterval: Math.max(0, ...intervals),
+            scrollTop: area.scrollTop,
+          });
+        }, 50);
+        return;
+      }
+      frame++;
+      area.scrollTop += area.clientHeight;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+declare global {
+  interface Window {
+    /** Set by the list view of the widgets page. */
+    scrollBench?: (frames: number) => Promise<ScrollBenchResult>;
+  }
+}

@@ -1,0 +1,12 @@
+export { default as Button } from "./Button.svelte";
+export { default as IconButton } from "./IconButton.svelte";
+export { default as Toggle } from "./Toggle.svelte";
+export { default as Checkbox } from "./Checkbox.svelte";
+export { default as RadioGroup } from "./RadioGroup.svelte";
+export { default as TextField } from "./TextField.svelte";
+export { default as Slider } from "./Slider.svelte";
+export { default as Sheet } from "./Sheet.svelte";
+export { default as Menu } from "./Menu.svelte";
+export { default as MenuItem } from "./MenuItem.svelte";
+export { default as DialogContent } from "./DialogContent.svelte";
+export { buttonKinds, type ButtonKind, type ButtonSize, type RadioOption } from "./types";

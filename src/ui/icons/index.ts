@@ -1,0 +1,9 @@
+export { default as Icon } from "./Icon.svelte";
+export {
+  icons,
+  iconNames,
+  iconPaths,
+  type IconName,
+  type IconPaths,
+  type IconShape,
+} from "./icons";

@@ -1,0 +1,112 @@
+import { describe, expect, it } from "vitest";
+import fc from "fast-check";
+import {
+  buildOffsets,
+  gridSize,
+  gridWindow,
+  indexesOf,
+  listWindow,
+  rowEntries,
+} from "./virtual-window";
+
+const header326 = (index: number) => (index === 0 ? 326 : 56);
+
+describe("list window", () => {
+  it.each([
+    { case: "empty list", n: 0, height: 52, s: 0, v: 520, k: 5, window: [0, 0] },
+    { case: "100 rows of 52 at the top", n: 100, height: 52, s: 0, v: 520, k: 5, window: [0, 16] },
+    {
+      case: "100 rows of 52 one screen down",
+      n: 100,
+      height: 52,
+      s: 520,
+      v: 520,
+      k: 5,
+      window: [5, 26],
+    },
+    { case: "header 326, rows 56", n: 40, height: header326, s: 0, v: 560, k: 5, window: [0, 11] },
+    {
+      case: "scrolled to the very end",
+      n: 100,
+      height: 52,
+      s: 4680,
+      v: 520,
+      k: 5,
+      window: [85, 100],
+    },
+    { case: "scrolled past the end", n: 10, height: 52, s: 9999, v: 520, k: 5, window: [5, 10] },
+    { case: "no overscan", n: 100, height: 52, s: 26, v: 104, k: 0, window: [0, 3] },
+    { case: "viewport not measured yet", n: 100, height: 52, s: 0, v: 0, k: 5, window: [0, 6] },
+    {
+      case: "list shorter than the viewport",
+      n: 3,
+      height: 52,
+      s: 0,
+      v: 844,
+      k: 5,
+      window: [0, 3],
+    },
+  ])("$case", ({ n, height, s, v, k, window }) => {
+    const offsets = buildOffsets(n, height);
+    expect(listWindow(offsets, s, v, k)).toEqual({ start: window[0], end: window[1] });
+  });
+
+  it("builds the offsets table and the total height", () => {
+    expect([...buildOffsets(4, header326)]).toEqual([0, 326, 382, 438, 494]);
+    expect(buildOffsets(0, 52)).toEqual(new Float64Array([0]));
+    expect(buildOffsets(50_000, 52)[50_000]).toBe(2_600_000);
+  });
+
+  it("treats a broken height as zero instead of corrupting later offsets", () => {
+    expect([...buildOffsets(3, (i) => [NaN, -5, 10][i])]).toEqual([0, 0, 0, 10]);
+  });
+
+  it("holds every entry that is at least partly visible, and stays within the list", () => {
+    const heights = fc.array(fc.integer({ min: 1, max: 400 }), { maxLength: 200 });
+    fc.assert(
+      fc.property(
+        heights,
+        fc.nat(20_000),
+        fc.nat(1200),
+        fc.nat(8),
+        (sizes, scrollTop, viewport, overscan) => {
+          const offsets = buildOffsets(sizes.length, (i) => sizes[i]);
+          const { start, end } = listWindow(offsets, scrollTop, viewport, overscan);
+          expect(0 <= start && start <= end && end <= sizes.length).toBe(true);
+          // Linear scan of the same rule: bottom below the top edge, start at or above the bottom.
+          const inView = sizes
+            .map((_, i) => i)
+            .filter((i) => offsets[i + 1] > scrollTop && offsets[i] <= scrollTop + viewport);
+          if (inView.length > 0) {
+            expect(start).toBe(Math.max(0, inView[0] - overscan));
+            expect(end).toBe(Math.min(sizes.length, inView[inView.length - 1] + 1 + overscan));
+          }
+        },
+      ),
+    );
+  });
+});
+
+describe("grid window", () => {
+  it("lays 10 entries out in 4 rows of 3 columns, the last holding one cell", () => {
+    const { rows, height } = gridSize(10, 3, 170);
+    expect({ rows, height }).toEqual({ rows: 4, height: 680 });
+    expect(rowEntries(3, 3, 10)).toEqual({ start: 9, end: 10 });
+    expect(indexesOf(rowEntries(1, 3, 10))).toEqual([3, 4, 5]);
+  });
+
+  it.each([
+    { case: "empty grid", rows: 0, s: 0, v: 800, k: 3, window: [0, 0] },
+    { case: "at the top", rows: 100, s: 0, v: 800, k: 3, window: [0, 8] },
+    { case: "mid-way", rows: 100, s: 1700, v: 800, k: 3, window: [7, 18] },
+    { case: "at the end", rows: 100, s: 16_200, v: 800, k: 3, window: [92, 100] },
+    { case: "fewer rows than fit", rows: 2, s: 0, v: 800, k: 2, window: [0, 2] },
+  ])("$case", ({ rows, s, v, k, window }) => {
+    expect(gridWindow(rows, 170, s, v, k)).toEqual({ start: window[0], end: window[1] });
+  });
+
+  it("has no content and creates nothing without entries", () => {
+    expect(gridSize(0, 3, 170)).toEqual({ rows: 0, height: 0 });
+    expect(indexesOf(gridWindow(0, 170, 0, 800, 3))).toEqual([]);
+  });
+});

@@ -1,0 +1,112 @@
+/**
+ * The arithmetic of the virtual list and grid: which entries or rows exist for a scroll offset.
+ * Pure functions, so that the window can be tested without a browser.
+ */
+
+/** A run of indexes: `start` included, `end` excluded. */
+export interface IndexWindow {
+  start: number;
+  end: number;
+}
+
+/** The height of every entry, or of the entry at an index. */
+export type ItemHeight = number | ((index: number) => number);
+
+function usable(height: number): number {
+  // A broken height (NaN, negative) would corrupt every offset after it.
+  return Number.isFinite(height) && height > 0 ? height : 0;
+}
+
+/**
+ * The offsets table of `count` entries: `count + 1` numbers, offset 0 is 0 and offset i + 1 is
+ * offset i plus the height of entry i; the last one is the total height.
+ */
+export function buildOffsets(count: number, height: ItemHeight): Float64Array {
+  const offsets = new Float64Array(count + 1);
+  if (typeof height === "number") {
+    const each = usable(height);
+    for (let i = 0; i < count; i++) offsets[i + 1] = (i + 1) * each;
+  } else {
+    for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + usable(height(i));
+  }
+  return offsets;
+}
+
+/** The smallest index i in [from, to) with `offsets[i] > limit`, or `to` when there is none. */
+function firstOffsetAbove(offsets: Float64Array, from: number, to: number, limit: number): number {
+  let low = from;
+  let high = to;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (offsets[middle] > limit) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/**
+ * The entries a list creates at scroll offset `scrollTop` in a viewport `viewport` high: from the
+ * first entry whose bottom is below the top edge to the first entry that starts below the bottom
+ * edge (so an entry starting exactly at the bottom edge is inside), widened by `overscan` at both
+ * ends and kept inside the list.
+ */
+export function listWindow(
+  offsets: Float64Array,
+  scrollTop: number,
+  viewport: number,
+  overscan: number,
+): IndexWindow {
+  const count = offsets.length - 1;
+  if (count <= 0) return { start: 0, end: 0 };
+  const top = Number.isFinite(scrollTop) ? scrollTop : 0;
+  const bottom = top + (Number.isFinite(viewport) ? Math.max(0, viewport) : 0);
+  const extra = Math.max(0, Math.floor(overscan) || 0);
+  // The bottom of entry i is offsets[i + 1]: search the table shifted by one.
+  const first = firstOffsetAbove(offsets, 1, count + 1, top) - 1;
+  const end = firstOffsetAbove(offsets, 0, count, bottom);
+  return { start: Math.max(0, first - extra), end: Math.min(count, end + extra) };
+}
+
+/** How a grid of `count` entries in `columns` columns of rows `rowHeight` high is laid out. */
+export function gridSize(
+  count: number,
+  columns: number,
+  rowHeight: number,
+): { rows: number; height: number } {
+  const perRow = Math.max(1, Math.floor(columns) || 1);
+  const rows = count > 0 ? Math.ceil(count / perRow) : 0;
+  return { rows, height: rows * usable(rowHeight) };
+}
+
+/** The rows a grid creates at scroll offset `scrollTop` in a viewport `viewport` high. */
+export function gridWindow(
+  rows: number,
+  rowHeight: number,
+  scrollTop: number,
+  viewport: number,
+  overscan: number,
+): IndexWindow {
+  const height = usable(rowHeight);
+  if (rows <= 0 || height === 0) return { start: 0, end: 0 };
+  const top = Number.isFinite(scrollTop) ? Math.max(0, scrollTop) : 0;
+  const bottom = top + (Number.isFinite(viewport) ? Math.max(0, viewport) : 0);
+  const extra = Math.max(0, Math.floor(overscan) || 0);
+  return {
+    start: Math.max(0, Math.floor(top / height) - extra),
+    end: Math.min(rows, Math.ceil(bottom / height) + extra),
+  };
+}
+
+/** The entries of grid row `row`: from row × columns up to the next row's first, within `count`. */
+export function rowEntries(row: number, columns: number, count: number): IndexWindow {
+  const perRow = Math.max(1, Math.floor(columns) || 1);
+  const start = row * perRow;
+  return { start: Math.min(start, count), end: Math.min(start + perRow, count) };
+}
+
+/** The indexes of a window, in order. */
+export function indexesOf(window: IndexWindow): number[] {
+  const indexes = new Array<number>(Math.max(0, window.end - window.start));
+  for (let i = 0; i < indexes.length; i++) indexes[i] = window.start + i;
+  return indexes;
+}
