@@ -1,1 +1,109 @@
-console.log("The device bridge is not built yet.");
+// The device bridge: `npm start -- [options]`. See `--help`, README.md and bridge/API.md.
+import { mkdir, realpath, stat } from "node:fs/promises";
+import { join, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { StaticAppFiles, ViteAppFiles } from "./app-files";
+import { ensureDemoLibrary } from "./demo/demo-library";
+import { DamagedIndexError, LibraryIndex } from "./library-index";
+import { parseOptions, USAGE, type BridgeOptions } from "./options";
+import { newSecret } from "./security";
+import { BridgeServer } from "./server";
+import { openBrowser, progressPrinter } from "./terminal";
+
+const repository = fileURLToPath(new URL("..", import.meta.url));
+const say = (line: string) => process.stdout.write(`${line}\n`);
+const warn = (line: string) => process.stderr.write(`${line}\n`);
+
+class StartError extends Error {}
+
+async function folder(path: string, what: string): Promise<string> {
+  try {
+    const real = await realpath(path);
+    if ((await stat(real)).isDirectory()) return real;
+  } catch {
+    // Reported below.
+  }
+  throw new StartError(`${what} ${path} is not a folder that can be read.`);
+}
+
+async function start(options: BridgeOptions): Promise<void> {
+  const stateDir = resolve(options.state ?? join(repository, ".state"));
+  await mkdir(stateDir, { recursive: true });
+  const musicDir =
+    options.music === undefined ? await ensureDemoLibrary(stateDir, say) : resolve(options.music);
+  const root = await folder(musicDir, "The music folder");
+  const state = await realpath(stateDir);
+  if (state === root || state.startsWith(root + sep)) {
+    throw new StartError(
+      `The state folder ${state} is inside the music folder: choose another with --state.`,
+    );
+  }
+
+  const index = await LibraryIndex.open({
+    root,
+    statePath: join(state, "index.json"),
+    log: { info: say, warn },
+    onProgress: progressPrinter(),
+  });
+  const server = new BridgeServer({
+    index,
+    secret: newSecret(),
+    denyPermission: options.denyPermission,
+    log: { warn },
+  });
+  try {
+    server.app = options.dev
+      ? await ViteAppFiles.create(repository, server.server)
+      : await StaticAppFiles.open(resolve(options.appDir ?? join(repository, "dist")));
+  } catch {
+    throw new StartError(
+      `There is no built app in ${options.appDir ?? "dist/"}: build it with "npx vite build", or use "npm start", which builds it.`,
+    );
+  }
+  let port: number;
+  try {
+    port = await server.listen(options.port);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      throw new StartError(
+        `Port ${options.port} is in use: is Lirra already running? Another port (--port N) works too, but the app keeps its playlists per address, so it starts empty there.`,
+      );
+    }
+    throw error;
+  }
+
+  say(`Music folder: ${root}${options.music === undefined ? " (the demo library)" : ""}`);
+  say(`Lirra is ready at http://127.0.0.1:${port}/`);
+  index.refresh().then(
+    () => say(`Library: ${index.status.indexed} songs.`),
+    (error: Error) => warn(`The music folder could not be scanned: ${error.message}`),
+  );
+  if (options.open) openBrowser(`http://127.0.0.1:${port}/`);
+
+  const stop = () => {
+    void server.close().finally(() => process.exit(0));
+    setTimeout(() => process.exit(0), 2000).unref();
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+let options: BridgeOptions;
+try {
+  options = parseOptions(process.argv.slice(2));
+} catch (error) {
+  warn(`${(error as Error).message}\n\n${USAGE}`);
+  process.exit(2);
+}
+if (options.help) {
+  say(USAGE);
+} else {
+  start(options).catch((error: Error) => {
+    warn(
+      error instanceof StartError || error instanceof DamagedIndexError
+        ? error.message
+        : (error.stack ?? String(error)),
+    );
+    process.exit(1);
+  });
+}

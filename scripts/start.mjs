@@ -25,8 +25,13 @@ const sources = [
 ]
   .map((p) => join(root, p))
   .filter((p) => existsSync(p));
+const args = process.argv.slice(2);
+// The build is needed only when the bridge serves dist/.
+const servesDist = !args.some(
+  (arg) => ["--dev", "--help", "-h"].includes(arg) || arg.startsWith("--app-dir"),
+);
 const builtAt = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
-if (sources.some((p) => newestMtime(p) > builtAt)) {
+if (servesDist && sources.some((p) => newestMtime(p) > builtAt)) {
   console.log("Building the app…");
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
     cwd: root,
@@ -37,7 +42,7 @@ if (sources.some((p) => newestMtime(p) > builtAt)) {
 
 const bridge = spawn(
   process.execPath,
-  ["--import", "tsx", join(root, "bridge", "cli.ts"), ...process.argv.slice(2)],
+  ["--import", "tsx", join(root, "bridge", "cli.ts"), ...args],
   { cwd: root, stdio: "inherit" },
 );
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => bridge.kill(signal));

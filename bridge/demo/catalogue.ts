@@ -1,0 +1,165 @@
+import type { CoverSpec, TrackSpec } from "./tracks";
+
+interface AlbumSpec {
+  folder: string;
+  album?: string;
+  artist: string;
+  format: "mp3" | "flac";
+  genre: string;
+  year: number;
+  cover?: CoverSpec;
+  /** Title (absent: no title tag), length in seconds, and anything that differs per track. */
+  tracks: (Partial<TrackSpec> & { title?: string; seconds: number; name?: string })[];
+}
+
+const ALBUMS: AlbumSpec[] = [
+  {
+    folder: "Lucía Fernández/Canciones de Otoño",
+    album: "Canciones de Otoño",
+    artist: "Lucía Fernández",
+    format: "flac",
+    genre: "Folk",
+    year: 2021,
+    cover: { style: "sunset", hue: 22, format: "png" },
+    tracks: [
+      { title: "Canción de cuna", seconds: 32, mode: "minor", tempo: 84 },
+      { title: "Mañana será", seconds: 41, mode: "major", drums: true },
+      { title: "El último tren", seconds: 50, mode: "minor", drums: true },
+      { title: "Corazón de papel", seconds: 27, mode: "major" },
+      { title: "Adiós, verano", seconds: 88, mode: "minor" },
+      { title: "Pequeña luz", seconds: 15, mode: "major" },
+    ],
+  },
+  {
+    folder: "The Paper Lanterns/Night - Day",
+    album: "Night / Day",
+    artist: "The Paper Lanterns",
+    format: "mp3",
+    genre: "Indie",
+    year: 2019,
+    cover: { style: "rings", hue: 212, format: "jpeg" },
+    tracks: [
+      { title: "Lantern Light", seconds: 36, drums: true },
+      { title: "Paper Boats", seconds: 31, artist: "The Paper Lanterns feat. Lucía Fernández" },
+      { title: "Unknown", seconds: 22, mode: "minor" },
+      { title: "Slow Rivers", seconds: 45, tempo: 88 },
+      { title: "Midnight Ferry", seconds: 28, drums: true, mode: "minor" },
+      { title: "Glow", seconds: 12 },
+    ],
+  },
+  {
+    folder: "Orbit Kids/100% Sunshine",
+    album: "100% Sunshine",
+    artist: "Orbit Kids",
+    format: "mp3",
+    genre: "Pop",
+    year: 2023,
+    tracks: [
+      { title: "Bounce", seconds: 20, drums: true, tempo: 124, mode: "major" },
+      { title: "Satellite Summer", seconds: 34, drums: true, mode: "major" },
+      { title: "Sunny Side", seconds: 28, drums: true, artist: "Orbit Kids & Marea Baja" },
+      { title: "Lemonade Rocket", seconds: 17, drums: true, tempo: 128 },
+      { title: "Orbit", seconds: 24, mode: "major" },
+    ],
+  },
+  {
+    folder: "Marea Baja/Greatest Hits",
+    album: "Greatest Hits",
+    artist: "Marea Baja",
+    format: "flac",
+    genre: "Ambient",
+    year: 2015,
+    tracks: [
+      { title: "Tide Pool", seconds: 38, tempo: 86 },
+      { title: "Low Water", seconds: 25, mode: "minor" },
+      { title: "Salt", seconds: 14 },
+      { title: "Harbour Lights", seconds: 42, mode: "minor", drums: true },
+    ],
+  },
+  {
+    folder: "Sol y Sombra/Greatest Hits",
+    album: "Greatest Hits",
+    artist: "Sol y Sombra",
+    format: "flac",
+    genre: "Latin",
+    year: 2012,
+    tracks: [
+      { title: "Siesta", seconds: 25, tempo: 90 },
+      {
+        title: "Bailando en la plaza",
+        seconds: 32,
+        drums: true,
+        artist: "Sol y Sombra, Jonás Ortega",
+      },
+      { title: "Café con leche", seconds: 18, drums: true },
+      { title: "Noche de verano", seconds: 29, mode: "minor" },
+    ],
+  },
+  {
+    folder: "Ñandú Eléctrico/Pampa Eléctrica",
+    album: "Pampa Eléctrica",
+    artist: "Ñandú Eléctrico",
+    format: "mp3",
+    genre: "Rock",
+    year: 2020,
+    cover: { style: "waves", hue: 275, format: "jpeg" },
+    tracks: [
+      { title: "Viento del sur", seconds: 29, drums: true, tempo: 118 },
+      { title: "Año luz", seconds: 23, drums: true, artist: "Ñandú Eléctrico / Orbit Kids" },
+      { title: "Tormenta", seconds: 39, drums: true, mode: "minor", tempo: 126 },
+    ],
+  },
+];
+
+/** The folder cover of the one album that has a picture beside its files instead of inside them. */
+export const DEMO_FOLDER_COVER = {
+  file: "Orbit Kids/100% Sunshine/Folder.jpg",
+  cover: { style: "tiles", hue: 188, format: "jpeg" } satisfies CoverSpec,
+};
+
+const SINGLES: TrackSpec[] = [
+  // No title tag: the app falls back to the file name, which has spaces and a "#".
+  {
+    file: "Singles/Track #7 (live take).mp3",
+    format: "mp3",
+    seconds: 13,
+    artist: "Jonás Ortega",
+    genre: "Acoustic",
+    year: 2024,
+  },
+  {
+    file: "Singles/Jonás Ortega - Voz y guitarra.mp3",
+    format: "mp3",
+    seconds: 10,
+    title: "Voz y guitarra",
+    artist: "Jonás Ortega",
+    composer: "Jonás Ortega",
+    genre: "Acoustic",
+    year: 2024,
+  },
+];
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** Every track of the demo library. */
+export const DEMO_TRACKS: TrackSpec[] = [
+  ...ALBUMS.flatMap((album) =>
+    album.tracks.map((track, index): TrackSpec => {
+      const { name, ...rest } = track;
+      return {
+        file: `${album.folder}/${two(index + 1)} ${name ?? track.title}.${album.format}`,
+        format: album.format,
+        album: album.album,
+        albumArtist: album.artist,
+        genre: album.genre,
+        year: album.year,
+        track: index + 1,
+        trackCount: album.tracks.length,
+        cover: album.cover,
+        ...rest,
+        artist: track.artist ?? album.artist,
+      };
+    }),
+  ),
+  ...SINGLES,
+];

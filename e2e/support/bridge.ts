@@ -1,0 +1,172 @@
+import { spawn } from "node:child_process";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repository = fileURLToPath(new URL("../..", import.meta.url));
+
+export interface StartBridgeOptions {
+  /** The music folder; without it the bridge makes its demo library under the state folder. */
+  music?: string;
+  /** The built app to serve, relative to the repository ("build/harness"); default `dist/`. */
+  appDir?: string;
+  /** More command-line options ("--deny-permission"). */
+  args?: string[];
+  /** More environment; `XDG_DATA_HOME` is a fresh folder of the run unless given here. */
+  env?: NodeJS.ProcessEnv;
+  /** How long to wait for the ready line. */
+  timeoutMs?: number;
+}
+
+export interface RunningBridge {
+  /** "http://127.0.0.1:PORT/" */
+  url: string;
+  port: number;
+  stateDir: string;
+  musicDir: string;
+  /** Where the home trash of this run lives (`$XDG_DATA_HOME/Trash`). */
+  dataHome: string;
+  /** Everything the bridge printed so far, both streams. */
+  output(): string;
+  /** Stops the bridge and removes its temporary folders. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the real bridge (`bridge/cli.ts`) on a free port with a fresh state folder, and waits
+ * for its ready line.
+ */
+export async function startBridge(options: StartBridgeOptions = {}): Promise<RunningBridge> {
+  const base = await mkdtemp(join(tmpdir(), "lirra-bridge-"));
+  const stateDir = join(base, "state");
+  const dataHome = join(base, "data");
+  const args = [
+    "--import",
+    "tsx",
+    join(repository, "bridge", "cli.ts"),
+    "--port",
+    "0",
+    "--no-open",
+    "--state",
+    stateDir,
+  ];
+  if (options.music) args.push("--music", options.music);
+  if (options.appDir) args.push("--app-dir", join(repository, options.appDir));
+  args.push(...(options.args ?? []));
+  const child = spawn(process.execPath, args, {
+    cwd: repository,
+    env: { ...process.env, XDG_DATA_HOME: dataHome, ...options.env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(
+      () => fail(new Error(`The bridge did not get ready in time:\n${output}`)),
+      options.timeoutMs ?? 60_000,
+    );
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      child.kill("SIGKILL");
+      reject(error);
+    };
+    const read = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const ready = /^Lirra is ready at http:\/\/127\.0\.0\.1:(\d+)\/$/m.exec(output);
+      if (ready) {
+        clearTimeout(timer);
+        resolve(Number(ready[1]));
+      }
+    };
+    child.stdout.on("data", read);
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    child.once("exit", (code) =>
+      fail(new Error(`The bridge stopped (${code}) before it was ready:\n${output}`)),
+    );
+  }).catch(async (error: Error) => {
+    await rm(base, { recursive: true, force: true });
+    throw error;
+  });
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    stateDir,
+    musicDir: options.music ?? join(stateDir, "demo-library"),
+    dataHome,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM");
+        const killer = setTimeout(() => child.kill("SIGKILL"), 5000);
+        await exited;
+        clearTimeout(killer);
+      }
+      await rm(base, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  json<T = unknown>(): T;
+}
+
+export interface RawRequest {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  /** The Host header; `null` sends none. Default: the bridge's own. */
+  host?: string | null;
+  body?: string | Buffer;
+}
+
+/** One HTTP request exactly as given (no header added but Host), over loopback. */
+export function rawRequest(port: number, req: RawRequest): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...req.headers };
+    if (req.host !== null) headers.Host = req.host ?? `127.0.0.1:${port}`;
+    const outgoing = httpRequest(
+      {
+        host: "127.0.0.1",
+        port,
+        method: req.method ?? "GET",
+        path: req.path,
+        headers,
+        setHost: false,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            json: <T>() => JSON.parse(body.toString("utf8")) as T,
+          });
+        });
+        res.on("error", reject);
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end(req.body);
+  });
+}
+
+/** The run's secret, as the page served at `/` hands it to the app. */
+export async function readSecret(bridge: Pick<RunningBridge, "port">): Promise<string> {
+  const page = await rawRequest(bridge.port, { path: "/" });
+  const secret = /<meta name="lirra-token" content="([^"]+)">/.exec(
+    page.body.toString("utf8"),
+  )?.[1];
+  if (!secret) throw new Error("The served page carries no secret");
+  return secret;
+}
