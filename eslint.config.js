@@ -6,7 +6,7 @@ import globals from "globals";
 import svelteConfig from "./svelte.config.js";
 
 export default ts.config(
-  { ignores: ["dist/", "build/", "node_modules/", ".state/"] },
+  { ignores: ["dist/", "build/", "node_modules/", ".state/", ".scratch/"] },
   js.configs.recommended,
   ...ts.configs.recommendedTypeChecked,
   ...svelte.configs.recommended,

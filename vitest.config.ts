@@ -2,9 +2,8 @@ import { defineConfig } from "vitest/config";
 import { svelte } from "@sveltejs/vite-plugin-svelte";
 
 export default defineConfig({
-  // The client build of Svelte, so that `$effect` runs in store tests. Vitest's node environment
-  // asks for server output, which has no effects: the compiler is told to emit client code, and
-  // `svelte` itself (loaded by Node, outside Vite) resolves to its client entry too.
+  // Tests run in Node, but Svelte code is compiled for the client and its runtime is the
+  // client's, so that `$effect` and `$derived` behave in tests as they do in the app.
   plugins: [svelte({ dynamicCompileOptions: () => ({ generate: "client" }) })],
   resolve: { conditions: ["browser"] },
   ssr: { resolve: { conditions: ["browser"], externalConditions: ["browser"] } },

@@ -1,5 +1,7 @@
-import { mount } from "svelte";
-import App from "./app/App.svelte";
+import "./ui/theme";
+import { AppRunner } from "./app/app-runner";
+import { svelteMounter } from "./app/svelte-mounter";
+import { createWebPlatform } from "./platform";
 
 const target = document.getElementById("app");
-if (target) mount(App, { target });
+if (target) void new AppRunner(createWebPlatform(), svelteMounter(target)).start();

@@ -248,6 +248,17 @@ export interface LocaleRecordStore {
   write(value: string, maxAgeSeconds: number): void;
 }
 
+/**
+ * The interface's navigation history: one entry per screen address, in order, with a current
+ * position. Entries pushed by opening a dialog are marked, so that a back step can close it.
+ */
+export interface NavigationHistory {
+  /** The address of the current entry, such as "/albums". */
+  readonly address: string;
+  /** Adds an entry after the current one; the screen shows its address. */
+  push(address: string, options?: { dialog?: boolean }): void;
+}
+
 /** Everything the app gets from the device. */
 export interface Platform {
   mediaStore: MediaStore;
@@ -258,6 +269,7 @@ export interface Platform {
   dataDirectory: DataDirectory;
   cacheDirectory: CacheDirectory;
   lifecycle: Lifecycle;
+  navigation: NavigationHistory;
   deviceInfo: DeviceInfo;
   mediaUrls: MediaUrls;
   sqlite: SqliteService;

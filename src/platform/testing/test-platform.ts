@@ -7,6 +7,7 @@ import { MemoryLocaleRecord, MemoryPreferences } from "./memory-preferences";
 import {
   FakeDeviceInfo,
   FakeLifecycle,
+  MemoryHistory,
   RecordingDeletion,
   RecordingLogger,
   RecordingShareSheet,
@@ -34,6 +35,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     dataDirectory: new MemoryDataDirectory(),
     cacheDirectory: new MemoryCacheDirectory(),
     lifecycle: new FakeLifecycle(),
+    navigation: new MemoryHistory(),
     deviceInfo: new FakeDeviceInfo(),
     mediaUrls: identityMediaUrls,
     sqlite: noSqlite,
@@ -63,6 +65,7 @@ export interface TestPlatform extends Platform {
   dataDirectory: MemoryDataDirectory;
   cacheDirectory: MemoryCacheDirectory;
   lifecycle: FakeLifecycle;
+  navigation: MemoryHistory;
   deviceInfo: FakeDeviceInfo;
   clipboard: Platform["clipboard"] & { copied: string[] };
   imageCodec: FakeImageCodec;

@@ -1,0 +1,210 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./support/browser";
+import { startBridge, type RunningBridge } from "./support/bridge";
+import { track, writeLibrary } from "./support/music";
+
+// The app as a user starts it: the built app served by a real bridge over a generated folder, in
+// Chromium. Each test gets a fresh browser profile (its own private files and preferences).
+
+const LIST = "biblioteca_cache_v2.json";
+const STAMP = "biblioteca_cache_timestamp_v2.json";
+const HOUR = 3_600_000;
+
+let browser: Browser;
+let bridge: RunningBridge;
+
+beforeAll(async () => {
+  [browser, bridge] = await Promise.all([launchBrowser(), startBridge()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), bridge?.stop()]);
+});
+
+interface Watched {
+  context: BrowserContext;
+  page: Page;
+  /** `/api/songs` requests that reached the network. */
+  songRequests: string[];
+}
+
+/** A fresh profile that counts the page requests and the cache files the app writes. */
+async function openProfile(): Promise<Watched> {
+  // Tall enough for every row of the generated library to exist at once.
+  const context = await browser.newContext({ viewport: { width: 390, height: 3000 } });
+  await context.addInitScript(() => {
+    const writes: string[] = [];
+    (window as unknown as { cacheWrites: string[] }).cacheWrites = writes;
+    const prototype = FileSystemFileHandle.prototype;
+    const original = Object.getOwnPropertyDescriptor(prototype, "createWritable")!
+      .value as typeof prototype.createWritable;
+    prototype.createWritable = function (this: FileSystemFileHandle, ...args) {
+      writes.push(this.name);
+      return original.apply(this, args);
+    };
+  });
+  const page = await context.newPage();
+  const songRequests: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/songs") songRequests.push(request.url());
+  });
+  return { context, page, songRequests };
+}
+
+function cacheWrites(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { cacheWrites: string[] }).cacheWrites);
+}
+
+/** The titles of the song rows on screen, in order. */
+function songTitles(page: Page): Promise<string[]> {
+  return page.locator(".song .title").allTextContents();
+}
+
+/** The number of songs the list holds (its rows exist only near the visible part). */
+async function listedSongs(page: Page): Promise<number> {
+  const first = page.getByRole("listitem").first();
+  return (await first.count()) === 0 ? 0 : Number(await first.getAttribute("aria-setsize"));
+}
+
+async function expectSongRows(page: Page, count: number): Promise<void> {
+  await expect.poll(() => listedSongs(page), { timeout: 15_000 }).toBe(count);
+}
+
+/** The songs as the bridge lists them (newest first), with the titles the app shows. */
+async function bridgeTitles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const token = document.querySelector<HTMLMetaElement>('meta[name="lirra-token"]')!.content;
+    const response = await fetch("/api/songs", { headers: { "X-Lirra-Token": token } });
+    const { songs } = (await response.json()) as {
+      songs: { title?: string; displayName?: string }[];
+    };
+    return songs.map((song) => {
+      const title = (song.title ?? "").trim();
+      if (title !== "" && title.toLowerCase() !== "unknown") return title;
+      return (song.displayName ?? "").trim() || "Untitled";
+    });
+  });
+}
+
+/** Writes a file of the app's data folder, as a page of the app's origin can. */
+async function writeDataFile(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ file, content }) => {
+      const root = await navigator.storage.getDirectory();
+      const data = await root.getDirectoryHandle("data", { create: true });
+      const writable = await (await data.getFileHandle(file, { create: true })).createWritable();
+      await writable.write(content);
+      await writable.close();
+    },
+    { file: name, content: text },
+  );
+}
+
+describe("library start-up", () => {
+  it("first start: the scanning text, then the songs newest first, the cache written once", async () => {
+    const { context, page } = await openProfile();
+    try {
+      // Hold the first page back a little, so that the scanning state can be seen.
+      await page.route("**/api/songs*", async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      await page.goto(bridge.url);
+      await expectSongRows(page, 0);
+      await page
+        .getByRole("status")
+        .filter({ hasText: "Scanning Library..." })
+        .waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: "build/screens/library-scanning.png" });
+      await page.unrouteAll({ behavior: "wait" });
+
+      const expected = await bridgeTitles(page);
+      expect(expected.length).toBeGreaterThan(10);
+      await expectSongRows(page, expected.length);
+      expect(await songTitles(page)).toEqual(expected);
+      await expect.poll(() => cacheWrites(page), { timeout: 10_000 }).toEqual([LIST, STAMP]);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.screenshot({ path: "build/screens/library-songs.png" });
+
+      // Nothing more is written once the scan has ended.
+      await page.waitForTimeout(2500);
+      expect(await cacheWrites(page)).toEqual([LIST, STAMP]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a reload within 24 hours shows the cached songs at once and asks the bridge for nothing", async () => {
+    const { context, page, songRequests } = await openProfile();
+    try {
+      await page.goto(bridge.url);
+      const expected = await bridgeTitles(page);
+      await expect.poll(() => cacheWrites(page), { timeout: 15_000 }).toEqual([LIST, STAMP]);
+      songRequests.length = 0;
+
+      await page.reload();
+      await expectSongRows(page, expected.length);
+      expect(await songTitles(page)).toEqual(expected);
+      // Past the deferred load's 2 s: still no page request, no write.
+      await page.waitForTimeout(3500);
+      expect(songRequests).toEqual([]);
+      expect(await cacheWrites(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a stale cache shows the cached songs at once, then the scan adds the new files", async () => {
+    const { context, page } = await openProfile();
+    try {
+      await page.goto(bridge.url);
+      const before = await bridgeTitles(page);
+      await expect.poll(() => cacheWrites(page), { timeout: 15_000 }).toEqual([LIST, STAMP]);
+
+      await writeDataFile(page, STAMP, String(Date.now() - 25 * HOUR));
+      await writeLibrary(bridge.musicDir, [track("Added later/Brand New Tune.mp3")]);
+      await page.reload();
+      await expectSongRows(page, before.length);
+      expect(await songTitles(page)).toEqual(before);
+      await expectSongRows(page, before.length + 1);
+      // Newest first: the file the bridge saw last.
+      expect((await songTitles(page))[0]).toBe("Brand New Tune");
+      await expect.poll(() => cacheWrites(page), { timeout: 10_000 }).toEqual([LIST, STAMP]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("refused permission", () => {
+  let denying: RunningBridge;
+
+  beforeAll(async () => {
+    denying = await startBridge({ args: ["--deny-permission"] });
+  });
+
+  afterAll(async () => {
+    await denying?.stop();
+  });
+
+  it("the scan fails too: the permission text and Retry, which asks again", async () => {
+    const { context, page, songRequests } = await openProfile();
+    try {
+      await page.goto(denying.url);
+      const explanation = page.getByText(
+        "❌ Music and audio permissions are required → Open Settings. Once you've done that, come back and press retry",
+      );
+      await explanation.waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: "build/screens/library-permission.png" });
+      expect(songRequests).toHaveLength(1);
+
+      await page.getByRole("button", { name: "Retry" }).click();
+      await expect.poll(() => songRequests.length, { timeout: 10_000 }).toBe(2);
+      await explanation.waitFor();
+      expect(await listedSongs(page)).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});

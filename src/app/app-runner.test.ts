@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { m } from "../l10n/messages";
+import {
+  LIBRARY_CACHE_FILE as LIST,
+  LIBRARY_CACHE_TIMESTAMP_FILE as STAMP,
+} from "../library/library-cache";
+import type { Song } from "../library/song";
+import { makeSong } from "../library/song-factory";
+import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
+import type { PermissionAnswer } from "../platform/types";
+import { AppRunner, type ViewMounter } from "./app-runner";
+import type { AppServices } from "./app-services";
+
+const NOW = 1_750_000_000_000;
+const HOUR = 3_600_000;
+
+interface ShownView {
+  kind: "app" | "failure";
+  services?: AppServices;
+  retry?: () => void;
+  /** The songs held and a text of the current locale when the view was shown. */
+  songsAtMount: readonly Song[];
+  retryText: string;
+  destroyed: boolean;
+}
+
+let platform: TestPlatform;
+let views: ShownView[];
+let runner: AppRunner;
+
+function songs(count: number, start = 0): Song[] {
+  return Array.from({ length: count }, (_, i) =>
+    makeSong({ id: `s${start + i}`, dateAdded: 10_000 - start - i }),
+  );
+}
+
+function seedCache(list: Song[], savedAt: number): void {
+  platform.dataDirectory.files.set(LIST, JSON.stringify(list));
+  platform.dataDirectory.files.set(STAMP, String(savedAt));
+}
+
+function current(): AppServices {
+  const services = runner.services;
+  if (!services) throw new Error("not started");
+  return services;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  platform = createTestPlatform();
+  views = [];
+  const mounter: ViewMounter = {
+    app(services) {
+      const view: ShownView = {
+        kind: "app",
+        services,
+        songsAtMount: services.biblioteca.songs,
+        retryText: m.retry(),
+        destroyed: false,
+      };
+      views.push(view);
+      return { destroy: () => void (view.destroyed = true) };
+    },
+    startupFailure(_failure, retry) {
+      const view: ShownView = {
+        kind: "failure",
+        retry,
+        songsAtMount: [],
+        retryText: m.retry(),
+        destroyed: false,
+      };
+      views.push(view);
+      return { destroy: () => void (view.destroyed = true) };
+    },
+  };
+  runner = new AppRunner(platform, mounter);
+});
+
+afterEach(() => {
+  runner.stop();
+  vi.useRealTimers();
+});
+
+describe("start-up", () => {
+  it("first run: an empty list, the scan 2 s after the permission answer, the cache written once", async () => {
+    let answer!: (value: PermissionAnswer) => void;
+    platform.mediaStore.requestAudioPermission = () => new Promise((resolve) => (answer = resolve));
+    platform.mediaStore.songs = songs(3200);
+    const started = runner.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(views).toHaveLength(1);
+    expect(current().biblioteca.songs).toEqual([]);
+    expect(platform.mediaStore.queries).toEqual([]);
+
+    answer({ audio: "granted" });
+    await started;
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(platform.mediaStore.queries).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(current().biblioteca.loading).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(current().biblioteca.songCount).toBe(3200);
+    expect(platform.dataDirectory.writes).toEqual([LIST, STAMP]);
+    expect(JSON.parse(platform.dataDirectory.files.get(LIST)!)).toHaveLength(3200);
+    expect(platform.log.has("✅ Caché local guardado")).toBe(true);
+  });
+
+  it("shows the cached songs at once, as stored, duplicates included", async () => {
+    const [a, b] = songs(2);
+    seedCache([b, a, b], NOW - 25 * HOUR);
+    await runner.start();
+    expect(views[0]?.songsAtMount.map((s) => s.id)).toEqual(["s1", "s0", "s1"]);
+  });
+
+  it("cache written 23 hours ago: no scan after 2 s and no rewrite", async () => {
+    seedCache(songs(5), NOW - 23 * HOUR);
+    platform.mediaStore.songs = songs(8);
+    await runner.start();
+    await vi.runAllTimersAsync();
+    expect(platform.mediaStore.queries).toEqual([]);
+    expect(platform.dataDirectory.writes).toEqual([]);
+    expect(current().biblioteca.loaded).toBe(true);
+    expect(current().biblioteca.songCount).toBe(5);
+  });
+
+  it("cache written 25 hours ago: the scan adds the new songs and rewrites the cache", async () => {
+    seedCache(songs(5, 3), NOW - 25 * HOUR);
+    platform.mediaStore.songs = songs(8);
+    await runner.start();
+    expect(current().biblioteca.songCount).toBe(5);
+    await vi.runAllTimersAsync();
+    expect(current().biblioteca.songCount).toBe(8);
+    expect(JSON.parse(platform.dataDirectory.files.get(LIST)!)).toHaveLength(8);
+    expect(platform.dataDirectory.files.get(STAMP)).toBe(String(Date.now()));
+  });
+
+  it("a retry before the 2 s have passed leaves the deferred load nothing to do", async () => {
+    platform.mediaStore.songs = songs(2);
+    await runner.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    const retried = current().biblioteca.refresh();
+    await vi.runAllTimersAsync();
+    await retried;
+    expect(platform.mediaStore.queries.filter((q) => q.offset === undefined)).toHaveLength(1);
+    expect(platform.log.has("📀 Iniciando carga de biblioteca...")).toBe(false);
+  });
+
+  it("a refused permission is remembered and a failing scan sets the error", async () => {
+    platform.mediaStore.permission = { audio: "denied" };
+    platform.mediaStore.failures.queryAudio = new Error("Permission denied");
+    await runner.start();
+    await vi.runAllTimersAsync();
+    const { biblioteca } = current();
+    expect(biblioteca.permissionDenied).toBe(true);
+    expect(biblioteca.error).toBe("Permission denied");
+    expect(biblioteca.songs).toEqual([]);
+    expect(platform.dataDirectory.writes).toEqual([]);
+  });
+
+  it("a failing permission request is logged and still arms the deferred load", async () => {
+    platform.mediaStore.failures.requestAudioPermission = new Error("no prompt");
+    platform.mediaStore.songs = songs(1);
+    await runner.start();
+    await vi.runAllTimersAsync();
+    expect(current().biblioteca.permissionDenied).toBe(true);
+    expect(current().biblioteca.songCount).toBe(1);
+  });
+
+  it.each([
+    ["a corrupt cache file", "[{", String(NOW)],
+    ["a cache that is not a list", '{"a":1}', String(NOW)],
+    ["a timestamp that is not a number", "[]", "soon"],
+    ["a timestamp in the future", "[]", String(NOW + 48 * HOUR)],
+  ])("starts and scans with %s", async (_, list, stamp) => {
+    platform.dataDirectory.files.set(LIST, list);
+    platform.dataDirectory.files.set(STAMP, stamp);
+    platform.mediaStore.songs = songs(2);
+    await runner.start();
+    expect(views[0]?.kind).toBe("app");
+    await vi.runAllTimersAsync();
+    expect(current().biblioteca.songCount).toBe(2);
+  });
+
+  it("decides the language before the first screen", async () => {
+    platform.deviceInfo.languageTag = "es-AR";
+    await runner.start();
+    expect(views[0]?.retryText).toBe("Reintentar");
+  });
+});
+
+describe("failed start-up", () => {
+  it("shows the failure when the preference store fails, and its retry starts again", async () => {
+    platform.preferences.failures.get = new Error("storage disabled");
+    await runner.start();
+    expect(views.map((v) => v.kind)).toEqual(["failure"]);
+    delete platform.preferences.failures.get;
+    views[0]?.retry?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(views.map((v) => [v.kind, v.destroyed])).toEqual([
+      ["failure", true],
+      ["app", false],
+    ]);
+  });
+});
+
+describe("rebuild", () => {
+  it("a change of language tears everything down and starts afresh", async () => {
+    seedCache(songs(3), NOW - 25 * HOUR);
+    platform.mediaStore.songs = songs(3);
+    await runner.start();
+    const first = current();
+    await first.locale.applyLanguageChoice("es");
+    await vi.advanceTimersByTimeAsync(0);
+    const second = current();
+    expect(second).not.toBe(first);
+    expect(second.biblioteca).not.toBe(first.biblioteca);
+    expect(views.map((v) => v.destroyed)).toEqual([true, false]);
+    expect(views[1]?.retryText).toBe("Reintentar");
+    await vi.runAllTimersAsync();
+    // Only the new run's deferred load scanned.
+    expect(platform.mediaStore.queries.filter((q) => q.offset === undefined)).toHaveLength(1);
+    expect(first.biblioteca.loaded).toBe(false);
+  });
+
+  it("a run stopped during its scan writes no cache", async () => {
+    platform.mediaStore.songs = songs(3200);
+    await runner.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    runner.stop();
+    await vi.runAllTimersAsync();
+    expect(platform.dataDirectory.writes).toEqual([]);
+    expect(platform.mediaStore.queries.length).toBeLessThan(4);
+  });
+});

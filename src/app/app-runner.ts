@@ -1,0 +1,79 @@
+import type { Platform } from "../platform/types";
+import { createAppServices, type AppServices } from "./app-services";
+import { mountSequence, rootLoader } from "./startup";
+
+/** A view on screen, removed with `destroy`. */
+export interface MountedView {
+  destroy(): void;
+}
+
+/** How the runner shows things: the interface, or why start-up failed. */
+export interface ViewMounter {
+  /** Shows the interface (the root view) over `services`. */
+  app(services: AppServices): MountedView;
+  /** Shows that start-up failed, with a way to start again. */
+  startupFailure(failure: unknown, retry: () => void): MountedView;
+}
+
+interface Run {
+  stopped: boolean;
+  services?: AppServices;
+  view?: MountedView;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Runs the interface: builds the services from the platform, runs the start-up before the first
+ * screen, shows it, runs the mount sequence, and on request tears it all down and starts again
+ * from the beginning (a change of language, the retry after a failed start-up).
+ */
+export class AppRunner {
+  readonly #platform: Platform;
+  readonly #mounter: ViewMounter;
+  #run: Run | undefined;
+
+  constructor(platform: Platform, mounter: ViewMounter) {
+    this.#platform = platform;
+    this.#mounter = mounter;
+  }
+
+  /** The services of the current run, once built. */
+  get services(): AppServices | undefined {
+    return this.#run?.services;
+  }
+
+  /** Starts a run; resolves when its mount sequence has armed the deferred library load. */
+  async start(): Promise<void> {
+    this.stop();
+    const run: Run = { stopped: false };
+    this.#run = run;
+    const log = this.#platform.log;
+    try {
+      run.services = createAppServices(this.#platform, { rebuild: () => void this.start() });
+      await rootLoader(run.services);
+    } catch (error) {
+      if (run.stopped) return;
+      log.error("Error al iniciar la aplicación:", error);
+      run.view = this.#mounter.startupFailure(error, () => void this.start());
+      return;
+    }
+    if (run.stopped) return;
+    run.view = this.#mounter.app(run.services);
+    const timer = await mountSequence(run.services, (load, delayMs) =>
+      setTimeout(() => void load(), delayMs),
+    );
+    if (run.stopped) clearTimeout(timer);
+    else run.timer = timer;
+  }
+
+  /** Tears down the current run: its view, its timer and its background work. */
+  stop(): void {
+    const run = this.#run;
+    if (!run) return;
+    this.#run = undefined;
+    run.stopped = true;
+    clearTimeout(run.timer);
+    run.services?.biblioteca.dispose();
+    run.view?.destroy();
+  }
+}

@@ -1,0 +1,43 @@
+import type { NavigationHistory } from "../platform/types";
+import type { DialogKind, DialogPayload, DialogPayloads } from "./dialog-kind";
+
+/**
+ * The interface state that belongs to no library, player or playlist: whether the full player
+ * is open, and which dialog is open with what input. Any screen opens dialogs through it; the
+ * root view shows what it names. Nothing of it is saved.
+ */
+export class AppStateStore {
+  /** The full player covers the screen. Set directly by its users. */
+  playerIsOpen = $state(false);
+  /** The dialog on screen, if any. */
+  activeDialog = $state<DialogKind | undefined>(undefined);
+  /** The input of the dialog on screen; held as given (a shared set stays the same set). */
+  dialogPayload = $state.raw<DialogPayload | undefined>(undefined);
+
+  readonly #history: NavigationHistory;
+
+  constructor(history: NavigationHistory) {
+    this.#history = history;
+  }
+
+  /**
+   * Shows a dialog, replacing any open one, and pushes a dialog entry with the current address so
+   * that a back step closes it.
+   */
+  openDialog<K extends DialogKind>(
+    kind: K,
+    ...payload: undefined extends DialogPayloads[K]
+      ? [payload?: DialogPayloads[K]]
+      : [payload: DialogPayloads[K]]
+  ): void {
+    this.activeDialog = kind;
+    this.dialogPayload = payload[0];
+    this.#history.push(this.#history.address, { dialog: true });
+  }
+
+  /** Closes the dialog; its history entry stays, for the next back step to consume. */
+  closeDialog(): void {
+    this.activeDialog = undefined;
+    this.dialogPayload = undefined;
+  }
+}

@@ -1,0 +1,35 @@
+import type { Song } from "../library/song";
+
+/** The dialogs the root view can show. The values are held in memory only. */
+export const DialogKind = {
+  Playlist: "playlist",
+  CreatePlaylist: "createPlaylist",
+  Unimplemented: "unimplemented",
+  Backup: "backup",
+  Error: "error",
+  ConfirmDelete: "confirmDelete",
+  InfoSong: "InfoSong",
+  Language: "language",
+} as const;
+
+export type DialogKind = (typeof DialogKind)[keyof typeof DialogKind];
+
+/** A song id, or the multi-selection's own set of ids (shared, not copied). */
+export type PlaylistDialogPayload = string | ReadonlySet<string>;
+
+/** The input of each dialog; `undefined` where it takes none. */
+export interface DialogPayloads {
+  [DialogKind.Playlist]: PlaylistDialogPayload;
+  /** The payload of the add-to-playlists dialog that led here, to return to it. */
+  [DialogKind.CreatePlaylist]: PlaylistDialogPayload | undefined;
+  [DialogKind.Unimplemented]: undefined;
+  [DialogKind.Backup]: undefined;
+  /** A text, or a failure shown in its textual form. */
+  [DialogKind.Error]: string | Error;
+  /** The multi-selection's own set of selected ids. */
+  [DialogKind.ConfirmDelete]: ReadonlySet<string>;
+  [DialogKind.InfoSong]: Song;
+  [DialogKind.Language]: undefined;
+}
+
+export type DialogPayload = DialogPayloads[DialogKind];

@@ -1,0 +1,79 @@
+import { messageLocale } from "../l10n/message";
+import { m } from "../l10n/messages";
+import { deriveAlbums, type AlbumEntry } from "./albums-and-artists";
+import type { Song } from "./song";
+import type { SongTextCache } from "./song-texts";
+import { sortOption, type SortOption } from "./sort";
+import { Memo } from "./memo";
+import { ViewKind } from "./view-kind";
+
+/** What the album and artist lists read of the library store. */
+export interface LibrarySource {
+  readonly songs: readonly Song[];
+  readonly loaded: boolean;
+  readonly songTexts: SongTextCache;
+}
+
+/**
+ * The albums of the library, derived from its song list: recomputed only when a screen reads
+ * them after the songs or the sort key changed, never stored. One per run of the app.
+ */
+export class AlbumStore {
+  readonly itemType = ViewKind.Albums;
+  readonly availableSortOptions: readonly SortOption[] = [
+    sortOption("title", m.sortByName),
+    sortOption("artist", m.sortByArtist),
+  ];
+
+  /** The sort key last applied; empty (by title) until one is. */
+  currentSort = $state("");
+
+  readonly #library: LibrarySource;
+
+  readonly #albums = new Memo<readonly AlbumEntry[]>();
+
+  constructor(library: LibrarySource) {
+    this.#library = library;
+  }
+
+  /** The sorted album list, recomputed when read after the songs or the sort key changed. */
+  get albums(): readonly AlbumEntry[] {
+    const songs = this.#library.songs;
+    const key = this.currentSort;
+    const texts = this.#library.songTexts;
+    return this.#albums.get([songs, key, messageLocale()], () =>
+      deriveAlbums(songs, key, texts.lookup(), texts.groupsLookup()),
+    );
+  }
+
+  /** Whether the library has loaded. */
+  get loaded(): boolean {
+    return this.#library.loaded;
+  }
+
+  /** The albums, in list order, whose title or artist contains `query`, case ignored. */
+  search(query: string): AlbumEntry[] {
+    const needle = query.toLowerCase();
+    return this.albums.filter(
+      (album) =>
+        album.title.toLowerCase().includes(needle) || album.artist.toLowerCase().includes(needle),
+    );
+  }
+
+  /**
+   * The albums titled exactly `name` (one per main artist), and the library's songs, in library
+   * order, whose displayed album is exactly `name`, whatever their artist.
+   */
+  getAlbumInfo(name: string): { albums: AlbumEntry[]; songs: Song[] } {
+    const texts = this.#library.songTexts.lookup();
+    return {
+      albums: this.albums.filter((album) => album.title === name),
+      songs: this.#library.songs.filter((song) => texts(song).album === name),
+    };
+  }
+
+  /** Applies a sort key; the list follows. */
+  sort(key: string): void {
+    if (key !== this.currentSort) this.currentSort = key;
+  }
+}

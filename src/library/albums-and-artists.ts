@@ -1,0 +1,74 @@
+import { coverUri, DEFAULT_COVER, type Song } from "./song";
+import type { SongGroups, SongTexts } from "./song-texts";
+import { comparatorFor, stableSorted } from "./sort";
+
+/** One album: songs grouped by album title and main artist. */
+export interface AlbumEntry {
+  /** The album as shown (`displayAlbum` of its songs). */
+  readonly title: string;
+  /** The first name in the displayed artist of the group's first song. */
+  readonly artist: string;
+  /** The cover of the group's first song that has one, else the default cover. */
+  readonly image: string;
+  readonly songCount: number;
+}
+
+/** One artist, as named by the songs' artist texts. */
+export interface ArtistEntry {
+  /** In the spelling of the first song that named the artist. */
+  readonly name: string;
+  readonly image: string;
+  /** Songs that name this artist. */
+  readonly songCount: number;
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** The album list of `songs`, sorted by `sortKey` (by title when the key is empty or unknown). */
+export function deriveAlbums(
+  songs: readonly Song[],
+  sortKey: string,
+  texts: (song: Song) => SongTexts,
+  groups: (song: Song) => SongGroups,
+): AlbumEntry[] {
+  const byKey = new Map<string, Mutable<AlbumEntry>>();
+  const albums: Mutable<AlbumEntry>[] = [];
+  for (const song of songs) {
+    const { albumKey, mainArtist } = groups(song);
+    let entry = byKey.get(albumKey);
+    if (!entry) {
+      entry = { title: texts(song).album, artist: mainArtist, image: coverUri(song), songCount: 0 };
+      byKey.set(albumKey, entry);
+      albums.push(entry);
+    } else if (entry.image === DEFAULT_COVER) {
+      entry.image = coverUri(song);
+    }
+    entry.songCount++;
+  }
+  return stableSorted(albums, comparatorFor(sortKey, "titleAsc"));
+}
+
+/** The artist list of `songs`, sorted by `sortKey` (by name when the key is empty or unknown). */
+export function deriveArtists(
+  songs: readonly Song[],
+  sortKey: string,
+  groups: (song: Song) => SongGroups,
+): ArtistEntry[] {
+  const byKey = new Map<string, Mutable<ArtistEntry>>();
+  const artists: Mutable<ArtistEntry>[] = [];
+  for (const song of songs) {
+    const { artistNames, artistKeys } = groups(song);
+    for (let i = 0; i < artistKeys.length; i++) {
+      let entry = byKey.get(artistKeys[i]);
+      if (!entry) {
+        entry = { name: artistNames[i], image: coverUri(song), songCount: 0 };
+        byKey.set(artistKeys[i], entry);
+        artists.push(entry);
+      } else if (entry.image === DEFAULT_COVER) {
+        entry.image = coverUri(song);
+      }
+      entry.songCount++;
+    }
+  }
+  return stableSorted(artists, comparatorFor(sortKey, "nameAsc"));
+}

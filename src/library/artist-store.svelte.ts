@@ -1,0 +1,71 @@
+import { messageLocale } from "../l10n/message";
+import { m } from "../l10n/messages";
+import type { AlbumStore, LibrarySource } from "./album-store.svelte";
+import { deriveArtists, type AlbumEntry, type ArtistEntry } from "./albums-and-artists";
+import type { Song } from "./song";
+import { sortOption, type SortOption } from "./sort";
+import { Memo } from "./memo";
+import { ViewKind } from "./view-kind";
+
+/**
+ * The artists of the library, each name of a song's artist text on its own, derived from the song
+ * list like the albums. One per run of the app.
+ */
+export class ArtistStore {
+  readonly itemType = ViewKind.Artists;
+  readonly availableSortOptions: readonly SortOption[] = [
+    sortOption("name", m.sortByName),
+    sortOption("songCount", m.sortBySongCount),
+  ];
+
+  /** The sort key last applied; empty (by name) until one is. */
+  currentSort = $state("");
+
+  readonly #library: LibrarySource;
+  readonly #albums: AlbumStore;
+
+  readonly #artists = new Memo<readonly ArtistEntry[]>();
+
+  constructor(library: LibrarySource, albums: AlbumStore) {
+    this.#library = library;
+    this.#albums = albums;
+  }
+
+  /** The sorted artist list, recomputed when read after the songs or the sort key changed. */
+  get artists(): readonly ArtistEntry[] {
+    const songs = this.#library.songs;
+    const key = this.currentSort;
+    const texts = this.#library.songTexts;
+    return this.#artists.get([songs, key, messageLocale()], () =>
+      deriveArtists(songs, key, texts.groupsLookup()),
+    );
+  }
+
+  /** Whether the library has loaded. */
+  get loaded(): boolean {
+    return this.#library.loaded;
+  }
+
+  /** The artists, in list order, whose name contains `query`, case ignored. */
+  search(query: string): ArtistEntry[] {
+    const needle = query.toLowerCase();
+    return this.artists.filter((artist) => artist.name.toLowerCase().includes(needle));
+  }
+
+  /**
+   * The albums whose main artist contains `name`, and the library's songs, in library order,
+   * whose displayed artist contains `name`; both comparisons keep case ("Ana" finds "Mariana").
+   */
+  getAllArtistInfo(name: string): { albums: AlbumEntry[]; songs: Song[] } {
+    const texts = this.#library.songTexts.lookup();
+    return {
+      albums: this.#albums.albums.filter((album) => album.artist.includes(name)),
+      songs: this.#library.songs.filter((song) => texts(song).artist.includes(name)),
+    };
+  }
+
+  /** Applies a sort key; the list follows. */
+  sort(key: string): void {
+    if (key !== this.currentSort) this.currentSort = key;
+  }
+}

@@ -1,0 +1,267 @@
+import { messageLocale } from "../l10n/message";
+import { m } from "../l10n/messages";
+import type { Logger } from "../platform/types";
+import type { DeviceMediaService } from "./device-media-service";
+import type { LibraryCache } from "./library-cache";
+import type { Song } from "./song";
+import { mergePage, withoutDuplicates } from "./song-merge";
+import { Memo } from "./memo";
+import { SEARCH_SEPARATOR, SongTextCache } from "./song-texts";
+import { comparatorFor, sortOption, stableSorted, type Comparator, type SortOption } from "./sort";
+import { ViewKind } from "./view-kind";
+
+/** Songs read from the media store per page. */
+export const PAGE_SIZE = 1500;
+/** Pause between two background pages, so that a large scan does not starve the interface. */
+export const PAGE_PAUSE_MS = 1200;
+
+const LOAD_FAILED = "Error cargando biblioteca";
+
+export interface BibliotecaStoreOptions {
+  /** The cover thumbnail pass run after the first page of a scan; absent where there is none. */
+  thumbnailPass?: (store: BibliotecaStore) => Promise<void>;
+}
+
+function failureText(error: unknown): string {
+  if (typeof error === "object" && error !== null && "message" in error) {
+    const message = error.message;
+    // An empty message would leave the screen showing an empty library instead of the failure.
+    if (typeof message === "string" && message !== "") return message;
+  }
+  return LOAD_FAILED;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The song list of the whole app: every audio file the media store reports, without duplicates,
+ * in the current sort order. Filled from the cache at start-up, by page from the media store
+ * when the cache is stale or on request; sorted and searched on request. One per run of the app.
+ */
+export class BibliotecaStore {
+  readonly itemType = ViewKind.Songs;
+  readonly availableSortOptions: readonly SortOption[] = [
+    sortOption("title", m.sortByTitle),
+    sortOption("date", m.sortByDateAdded),
+    sortOption("duration", m.sortByDuration),
+  ];
+
+  #songs = $state.raw<readonly Song[]>([]);
+  /** The first page of a load (or the cache) is being read. */
+  loading = $state(false);
+  /** Why the last load failed. */
+  error = $state<string | null>(null);
+  /** A load has completed in this run. */
+  loaded = $state(false);
+  /** The audio permission was not granted at start-up. */
+  permissionDenied = $state(false);
+  /** The sort key last applied; empty until one is. */
+  currentSort = $state("");
+  /** The thumbnail pass is running. */
+  thumbnailsRunning = $state(false);
+
+  readonly songCount = $derived(this.#songs.length);
+
+  /** Display texts per song and locale, shared with the album and artist lists. */
+  readonly songTexts = new SongTextCache();
+
+  readonly #media: DeviceMediaService;
+  readonly #cache: LibraryCache;
+  readonly #log: Logger;
+  readonly #thumbnailPass: BibliotecaStoreOptions["thumbnailPass"];
+  // The search texts of the current list, in list order, rebuilt on the first search after a
+  // change from the texts cached per song.
+  readonly #searchTexts = new Memo<string[]>();
+  // What the merge step knows of the held list; reset whenever `songs` is assigned from outside.
+  // Plain bookkeeping that nothing observes.
+  // eslint-disable-next-line svelte/prefer-svelte-reactivity
+  #ids: Set<string> | null = new Set();
+  #orderedBy: Comparator | null = null;
+  // Bumped by every load that scans and by `dispose`: a background scan of an older generation
+  // stops at its next step instead of mixing its pages into the newer list.
+  #generation = 0;
+  #disposed = false;
+
+  constructor(
+    media: DeviceMediaService,
+    cache: LibraryCache,
+    log: Logger,
+    options: BibliotecaStoreOptions = {},
+  ) {
+    this.#media = media;
+    this.#cache = cache;
+    this.#log = log;
+    this.#thumbnailPass = options.thumbnailPass;
+  }
+
+  /** The library, in the current sort order. Read-only records, shared by reference. */
+  get songs(): readonly Song[] {
+    return this.#songs;
+  }
+
+  /** Replaces the list as it is: no removal of duplicates, no sorting (the start-up's cache). */
+  set songs(songs: readonly Song[]) {
+    this.#songs = songs;
+    this.#ids = null;
+    this.#orderedBy = null;
+  }
+
+  /**
+   * Loads the library: from the cache while it is fresh (unless `force`), else by scanning the
+   * media store page by page. Answers true when it scanned and read every page, false otherwise
+   * (also when a load was already running or had completed). Never fails: a failure of the cache
+   * or the first page sets `error`.
+   */
+  async load(force = false): Promise<boolean> {
+    if (this.loaded || this.loading) return false;
+    this.#log.info("cargar biblioteca");
+    this.loading = true;
+    this.error = null;
+    const generation = ++this.#generation;
+    try {
+      if (!force && (await this.#cache.isLibraryCacheFresh()) && (await this.#holdCachedSongs())) {
+        this.loaded = true;
+        this.loading = false;
+        return false;
+      }
+      const first = await this.#media.cargarBiblioteca(PAGE_SIZE, 0);
+      if (generation !== this.#generation) {
+        this.loading = false;
+        return false;
+      }
+      this.#merge(first);
+      this.loaded = true;
+      this.loading = false;
+      void this.procesarThumbnails();
+      await this.loadRestInBackground();
+      return true;
+    } catch (error) {
+      this.error = failureText(error);
+      this.#log.error("BibliotecaStore:", error);
+      this.loading = false;
+      return false;
+    }
+  }
+
+  /** Reads the pages after the first, 1200 ms apart, until one brings nothing new. Never fails. */
+  async loadRestInBackground(): Promise<void> {
+    const generation = this.#generation;
+    let offset = PAGE_SIZE;
+    try {
+      for (;;) {
+        const page = await this.#media.cargarBiblioteca(PAGE_SIZE, offset);
+        if (generation !== this.#generation || page.length === 0) return;
+        const gained = this.#merge(page);
+        offset += page.length;
+        if (gained === 0) return;
+        await pause(PAGE_PAUSE_MS);
+        if (generation !== this.#generation) return;
+      }
+    } catch (error) {
+      this.#log.error("Error en carga en segundo plano:", error);
+    }
+  }
+
+  /**
+   * A forced rescan from an empty list: drops songs that left the device and takes fresh tags.
+   * Saves the cache afterwards when songs were found, without waiting for the write.
+   */
+  async refresh(): Promise<void> {
+    this.loaded = false;
+    this.#songs = [];
+    // eslint-disable-next-line svelte/prefer-svelte-reactivity
+    this.#ids = new Set();
+    this.#orderedBy = null;
+    await this.load(true);
+    if (this.#songs.length > 0) void this.#cache.saveLibraryCache(this.#songs);
+  }
+
+  /** Starts the cover thumbnail pass over the current list; never fails. */
+  async procesarThumbnails(): Promise<void> {
+    if (!this.#thumbnailPass) return;
+    try {
+      await this.#thumbnailPass(this);
+    } catch (error) {
+      this.#log.error("Error al procesar miniaturas:", error);
+    }
+  }
+
+  /**
+   * The songs, in list order, whose displayed title, artist or album contains `query` once both
+   * are lower-cased (no accent folding). An empty query gives every song.
+   */
+  search(query: string): Song[] {
+    const needle = query.toLowerCase();
+    const songs = this.#songs;
+    if (needle === "") return [...songs];
+    const found: Song[] = [];
+    if (needle.includes(SEARCH_SEPARATOR)) {
+      const texts = this.songTexts.lookup();
+      for (const song of songs) {
+        const t = texts(song);
+        if ([t.titleLower, t.artistLower, t.albumLower].some((text) => text.includes(needle))) {
+          found.push(song);
+        }
+      }
+      return found;
+    }
+    const haystacks = this.#searchTexts.get([songs, messageLocale()], () => {
+      const texts = this.songTexts.lookup();
+      return songs.map((song) => texts(song).searchText);
+    });
+    for (let i = 0; i < songs.length; i++) {
+      if (haystacks[i].includes(needle)) found.push(songs[i]);
+    }
+    return found;
+  }
+
+  /** Applies a sort key (`titleAsc` when unknown); the key already current changes nothing. */
+  sort(key: string): void {
+    if (key === this.currentSort) return;
+    this.currentSort = key;
+    const compare = comparatorFor(key, "titleAsc");
+    this.#songs = stableSorted(this.#songs, compare);
+    this.#orderedBy = compare;
+  }
+
+  /** Stops any background scan; the store is not used after this. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#generation++;
+  }
+
+  /** Whether `dispose` was called. */
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  /**
+   * With a fresh cache: holds its songs, duplicates removed, unless songs are held already.
+   * Answers false when the list is empty and the cache file is missing or corrupt, so that the
+   * load scans instead of showing an empty library for a day.
+   */
+  async #holdCachedSongs(): Promise<boolean> {
+    if (this.#songs.length > 0) return true;
+    const cached = await this.#cache.readUsableCache();
+    if (cached === undefined) return false;
+    const unique = withoutDuplicates(cached);
+    this.#songs = unique.songs;
+    this.#ids = unique.ids;
+    this.#orderedBy = null;
+    return true;
+  }
+
+  #merge(page: readonly Song[]): number {
+    const merged = mergePage(
+      { songs: this.#songs, ids: this.#ids, orderedBy: this.#orderedBy },
+      page,
+      comparatorFor(this.currentSort, "titleAsc"),
+    );
+    this.#songs = merged.songs;
+    this.#ids = merged.ids;
+    this.#orderedBy = merged.orderedBy;
+    return merged.gained;
+  }
+}

@@ -1,0 +1,369 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
+import { BibliotecaStore } from "./biblioteca-store.svelte";
+import { DeviceMediaService } from "./device-media-service";
+import {
+  LIBRARY_CACHE_FILE as LIST,
+  LIBRARY_CACHE_TIMESTAMP_FILE as STAMP,
+  LibraryCache,
+} from "./library-cache";
+import type { Song } from "./song";
+import { makeSong } from "./song-factory";
+
+const NOW = 1_750_000_000_000;
+const HOUR = 3_600_000;
+
+/** `count` songs as the media store lists them: newest first, ids "s<start>"… */
+function deviceSongs(count: number, start = 0): Song[] {
+  return Array.from({ length: count }, (_, i) =>
+    makeSong({ id: `s${start + i}`, title: `T${start + i}`, dateAdded: 1_000_000 - start - i }),
+  );
+}
+
+let platform: TestPlatform;
+let cache: LibraryCache;
+let store: BibliotecaStore;
+
+function seedCache(songs: Song[], savedAt: number | string): void {
+  platform.dataDirectory.files.set(LIST, JSON.stringify(songs));
+  platform.dataDirectory.files.set(STAMP, String(savedAt));
+}
+
+/** Runs `load` to its end, through the pauses between pages. */
+async function loadFully(force = false): Promise<boolean> {
+  const done = store.load(force);
+  await vi.runAllTimersAsync();
+  return done;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  platform = createTestPlatform();
+  cache = new LibraryCache(platform.dataDirectory, platform.log);
+  store = new BibliotecaStore(new DeviceMediaService(platform), cache, platform.log);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("load", () => {
+  it("scans 3200 songs in pages of 1500, 1500 and 200 and stops at the empty fourth", async () => {
+    platform.mediaStore.songs = deviceSongs(3200);
+    expect(await loadFully()).toBe(true);
+    expect(platform.mediaStore.queries).toEqual([
+      { limit: 1500 },
+      { limit: 1500, offset: 1500 },
+      { limit: 1500, offset: 3000 },
+      { limit: 1500, offset: 3200 },
+    ]);
+    expect(store.songCount).toBe(3200);
+    expect(store.loaded).toBe(true);
+    expect(store.loading).toBe(false);
+    // Nothing is written by the store itself: start-up saves after a scan.
+    expect(platform.dataDirectory.writes).toEqual([]);
+  });
+
+  it("shows the list after the first page and pauses 1200 ms after each later page", async () => {
+    platform.mediaStore.songs = deviceSongs(4600);
+    const done = store.load();
+    expect(store.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.loading).toBe(false);
+    expect(store.loaded).toBe(true);
+    expect(store.songCount).toBe(3000);
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(platform.mediaStore.queries).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.songCount).toBe(4500);
+    await vi.runAllTimersAsync();
+    await done;
+  });
+
+  it("uses a fresh cache without querying the media store", async () => {
+    seedCache(deviceSongs(3), NOW - 10 * 60_000);
+    platform.mediaStore.songs = deviceSongs(5);
+    expect(await loadFully()).toBe(false);
+    expect(store.songs.map((s) => s.id)).toEqual(["s0", "s1", "s2"]);
+    expect(platform.mediaStore.queries).toEqual([]);
+    expect(store.loaded).toBe(true);
+  });
+
+  it("keeps the songs start-up put in and drops duplicates only when it reads the cache", async () => {
+    const [a, b] = deviceSongs(2);
+    seedCache([a, b, a], NOW - HOUR);
+    store.songs = [b, b];
+    await loadFully();
+    expect(store.songs).toEqual([b, b]);
+
+    const other = new BibliotecaStore(new DeviceMediaService(platform), cache, platform.log);
+    const done = other.load();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(other.songs.map((s) => s.id)).toEqual(["s0", "s1"]);
+  });
+
+  it("ends with an empty list, without scanning, when the cache is fresh but empty", async () => {
+    seedCache([], NOW - HOUR);
+    platform.mediaStore.songs = deviceSongs(2);
+    expect(await loadFully()).toBe(false);
+    expect(store.songs).toEqual([]);
+    expect(platform.mediaStore.queries).toEqual([]);
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["corrupt", "[{"],
+    ["not a list", "{}"],
+  ])("scans when the timestamp is fresh but the cache file is %s", async (_, text) => {
+    platform.dataDirectory.files.set(STAMP, String(NOW - HOUR));
+    if (text !== undefined) platform.dataDirectory.files.set(LIST, text);
+    platform.mediaStore.songs = deviceSongs(2);
+    expect(await loadFully()).toBe(true);
+    expect(store.songCount).toBe(2);
+  });
+
+  it("adds the 10 new songs to a stale cache of 1500 and stops at the page that gains none", async () => {
+    const cached = deviceSongs(1500, 10);
+    seedCache(cached, NOW - 25 * HOUR);
+    store.songs = cached;
+    platform.mediaStore.songs = deviceSongs(1510);
+    expect(await loadFully()).toBe(true);
+    expect(store.songCount).toBe(1510);
+    expect(platform.mediaStore.queries).toHaveLength(2);
+  });
+
+  it("stops at the second page when the stale cache fills the first two exactly", async () => {
+    const cached = deviceSongs(3000);
+    store.songs = cached;
+    platform.mediaStore.songs = deviceSongs(4000);
+    expect(await loadFully()).toBe(true);
+    expect(store.songCount).toBe(3000);
+    expect(platform.mediaStore.queries.map((q) => q.offset)).toEqual([undefined, 1500]);
+  });
+
+  it("keeps only the first of two records with the same id in one page", async () => {
+    platform.mediaStore.songs = [
+      makeSong({ id: "1", title: "First" }),
+      makeSong({ id: "1", title: "Second" }),
+    ];
+    await loadFully();
+    expect(store.songs.map((s) => s.title)).toEqual(["First"]);
+  });
+
+  it("fills in a missing dateModified with the time of the scan", async () => {
+    platform.mediaStore.songs = [makeSong({ id: "1" }), makeSong({ id: "2", dateModified: 5 })];
+    await loadFully();
+    expect(store.songs.map((s) => s.dateModified)).toEqual([NOW, 5]);
+  });
+
+  it("runs one load at a time", async () => {
+    platform.mediaStore.songs = deviceSongs(2);
+    const first = store.load();
+    expect(await store.load()).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(await first).toBe(true);
+    expect(await store.load(true)).toBe(false);
+    expect(platform.mediaStore.queries).toHaveLength(2);
+  });
+
+  it("sorts every merged page with the current sort", async () => {
+    platform.mediaStore.songs = [
+      makeSong({ id: "1", title: "b" }),
+      makeSong({ id: "2", title: "C" }),
+      makeSong({ id: "3", title: "a" }),
+    ];
+    await loadFully();
+    expect(store.songs.map((s) => s.title)).toEqual(["a", "b", "C"]);
+  });
+
+  it("starts the thumbnail pass after the first page, without waiting for it", async () => {
+    let seen = -1;
+    const pass = vi.fn((s: BibliotecaStore) => {
+      seen = s.songCount;
+      return new Promise<void>(() => {});
+    });
+    store = new BibliotecaStore(new DeviceMediaService(platform), cache, platform.log, {
+      thumbnailPass: pass,
+    });
+    platform.mediaStore.songs = deviceSongs(1600);
+    expect(await loadFully()).toBe(true);
+    expect(pass).toHaveBeenCalledOnce();
+    expect(seen).toBe(1500);
+  });
+});
+
+describe("load failures", () => {
+  it("sets error from a failing first page, leaves loaded false and writes nothing", async () => {
+    platform.mediaStore.failures.queryAudio = new Error("Media store offline");
+    expect(await loadFully()).toBe(false);
+    expect(store.error).toBe("Media store offline");
+    expect(store.loaded).toBe(false);
+    expect(store.loading).toBe(false);
+    expect(platform.log.has("BibliotecaStore:")).toBe(true);
+    expect(platform.dataDirectory.writes).toEqual([]);
+  });
+
+  it.each([
+    ["a failure without a message", "boom"],
+    ["an error with an empty message", new Error("")],
+  ])("shows the fixed text for %s", async (_, failure) => {
+    platform.mediaStore.queryAudio = () => Promise.reject(failure as Error);
+    await loadFully();
+    expect(store.error).toBe("Error cargando biblioteca");
+  });
+
+  it("keeps the songs read so far when a later page fails", async () => {
+    platform.mediaStore.songs = deviceSongs(3200);
+    platform.mediaStore.failOnPage.set(1500, new Error("lost"));
+    expect(await loadFully()).toBe(true);
+    expect(store.songCount).toBe(1500);
+    expect(store.error).toBeNull();
+    expect(platform.log.has("Error en carga en segundo plano:")).toBe(true);
+  });
+
+  it("keeps the cached songs when the scan of a stale cache fails", async () => {
+    store.songs = deviceSongs(4);
+    platform.mediaStore.failures.queryAudio = new Error("offline");
+    await loadFully();
+    expect(store.songCount).toBe(4);
+    expect(store.error).toBe("offline");
+  });
+
+  it("lets a refresh load again after a failure, clearing the error", async () => {
+    platform.mediaStore.failures.queryAudio = new Error("offline");
+    await loadFully();
+    delete platform.mediaStore.failures.queryAudio;
+    platform.mediaStore.songs = deviceSongs(3);
+    const refreshed = store.refresh();
+    await vi.runAllTimersAsync();
+    await refreshed;
+    expect(store.error).toBeNull();
+    expect(store.songCount).toBe(3);
+  });
+});
+
+describe("refresh", () => {
+  it("rescans from an empty list, drops songs that left and saves the cache", async () => {
+    store.songs = [makeSong({ id: "gone" }), ...deviceSongs(2)];
+    platform.mediaStore.songs = deviceSongs(2);
+    const refreshed = store.refresh();
+    expect(store.songs).toEqual([]);
+    await vi.runAllTimersAsync();
+    await refreshed;
+    await vi.runAllTimersAsync();
+    expect(store.songs.map((s) => s.id).sort()).toEqual(["s0", "s1"]);
+    expect(JSON.parse(platform.dataDirectory.files.get(LIST)!)).toHaveLength(2);
+  });
+
+  it("stops the background pages of the load it replaces", async () => {
+    platform.mediaStore.songs = deviceSongs(4500);
+    const first = store.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.songCount).toBe(3000);
+    platform.mediaStore.songs = deviceSongs(2, 9000);
+    const refreshed = store.refresh();
+    await vi.runAllTimersAsync();
+    await Promise.all([first, refreshed]);
+    expect(store.songs.map((s) => s.id).sort()).toEqual(["s9000", "s9001"]);
+    // The replaced scan never asked for its third page.
+    expect(platform.mediaStore.queries.map((q) => q.offset)).toEqual([
+      undefined,
+      1500,
+      undefined,
+      1500,
+    ]);
+  });
+
+  it("leaves a load that is reading its first page to fill the emptied list", async () => {
+    platform.mediaStore.songs = deviceSongs(2);
+    const first = store.load();
+    const refreshed = store.refresh();
+    await vi.runAllTimersAsync();
+    await Promise.all([first, refreshed]);
+    expect(store.songCount).toBe(2);
+    expect(platform.mediaStore.queries).toHaveLength(2);
+  });
+});
+
+describe("sort", () => {
+  it("does nothing for the current key, even when the list was put in unsorted", () => {
+    const songs = [makeSong({ title: "b" }), makeSong({ title: "a" })];
+    store.sort("titleAsc");
+    store.songs = songs;
+    store.sort("titleAsc");
+    expect(store.songs).toBe(songs);
+  });
+
+  it("keeps songs of equal dateAdded in their previous order", () => {
+    store.songs = [
+      makeSong({ id: "1", dateAdded: 1 }),
+      makeSong({ id: "2", dateAdded: 2 }),
+      makeSong({ id: "3", dateAdded: 1 }),
+      makeSong({ id: "4", dateAdded: 2 }),
+    ];
+    store.sort("dateDesc");
+    expect(store.songs.map((s) => s.id)).toEqual(["2", "4", "1", "3"]);
+    expect(store.currentSort).toBe("dateDesc");
+  });
+
+  it("sorts an unknown key by title", () => {
+    store.songs = [makeSong({ title: "b" }), makeSong({ title: "a" })];
+    store.sort("nonsenseAsc");
+    expect(store.songs.map((s) => s.title)).toEqual(["a", "b"]);
+  });
+
+  it("stays in force while later pages arrive", async () => {
+    store.sort("dateAsc");
+    platform.mediaStore.songs = deviceSongs(1600);
+    await loadFully();
+    const dates = store.songs.map((s) => s.dateAdded!);
+    expect(dates).toEqual([...dates].sort((a, b) => a - b));
+  });
+});
+
+describe("search", () => {
+  beforeEach(() => {
+    store.songs = [
+      makeSong({ id: "moon", title: "Blue Moon", artist: "Ella" }),
+      makeSong({ id: "kind", title: "So What", album: "Kind of Blue" }),
+      makeSong({ id: "cancion", title: "Canción" }),
+      makeSong({ id: "file", title: "unknown", displayName: "BLUES.mp3" }),
+      makeSong({ id: "other", title: "Red" }),
+    ];
+  });
+
+  it("matches displayed title, artist or album, lower-cased, in list order", () => {
+    expect(store.search("BLUE").map((s) => s.id)).toEqual(["moon", "kind", "file"]);
+    expect(store.search("ell").map((s) => s.id)).toEqual(["moon"]);
+  });
+
+  it("does not fold accents", () => {
+    expect(store.search("cancion")).toEqual([]);
+    expect(store.search("canción").map((s) => s.id)).toEqual(["cancion"]);
+  });
+
+  it("gives every song for an empty query", () => {
+    expect(store.search("")).toHaveLength(5);
+  });
+
+  it("never matches across two texts", () => {
+    expect(store.search("ella\u0000unknown")).toEqual([]);
+    expect(store.search("moon\u0000ella")).toEqual([]);
+  });
+
+  it("follows a change of the list", () => {
+    expect(store.search("red")).toHaveLength(1);
+    store.songs = [makeSong({ title: "Redemption" }), makeSong({ title: "Red" })];
+    expect(store.search("red")).toHaveLength(2);
+  });
+
+  it("matches the fallback texts", () => {
+    expect(store.search("unknown artist").map((s) => s.id)).toEqual([
+      "kind",
+      "cancion",
+      "file",
+      "other",
+    ]);
+  });
+});

@@ -1,0 +1,57 @@
+import type {
+  Logger,
+  MediaDeletion,
+  MediaStore,
+  PermissionAnswer,
+  Platform,
+  ShareSheet,
+} from "../platform/types";
+import type { Song } from "./song";
+
+/**
+ * The app's single gateway to the device's media: the audio permission and pages of audio files
+ * from the media store, and (through `mediaDelete` and `mediaShare`) deleting and sharing files.
+ */
+export class DeviceMediaService {
+  /** The platform's media deletion service. */
+  readonly mediaDelete: MediaDeletion;
+  /** The platform's share sheet. */
+  readonly mediaShare: ShareSheet;
+  readonly #mediaStore: MediaStore;
+  readonly #log: Logger;
+  readonly #now: () => number;
+
+  constructor(platform: Platform, now: () => number = Date.now) {
+    this.mediaDelete = platform.mediaDeletion;
+    this.mediaShare = platform.share;
+    this.#mediaStore = platform.mediaStore;
+    this.#log = platform.log;
+    this.#now = now;
+  }
+
+  /** Asks for permission to read audio files. Never fails: a failure gives `undefined`. */
+  async solicitarPermisosAudio(): Promise<PermissionAnswer | undefined> {
+    try {
+      return await this.#mediaStore.requestAudioPermission();
+    } catch (error) {
+      this.#log.error("Error al pedir permisos:", error);
+      return undefined;
+    }
+  }
+
+  /**
+   * One page of audio files, ordered by date, external storage included; `limit` and `offset`
+   * are passed only when above 0. A file without `dateModified` gets the current time. Fails
+   * when the media store fails.
+   */
+  async cargarBiblioteca(limit: number, offset: number): Promise<Song[]> {
+    const page: { limit?: number; offset?: number } = {};
+    if (limit > 0) page.limit = limit;
+    if (offset > 0) page.offset = offset;
+    const files = await this.#mediaStore.queryAudio(page);
+    const now = this.#now();
+    return files.map((file) =>
+      typeof file.dateModified === "number" ? file : { ...file, dateModified: now },
+    );
+  }
+}

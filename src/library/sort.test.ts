@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { makeSong } from "./song-factory";
+import { comparatorFor, sortComparators, sortKeyOf, stableSorted } from "./sort";
+
+const titles = (list: { title?: string }[]) => list.map((song) => song.title);
+
+describe("sortComparators", () => {
+  it("collates text: base letters, then accents, then case with lower case first", () => {
+    const songs = ["b", "Á", "a", "á", "A", "B"].map((title) => makeSong({ title }));
+    expect(titles(stableSorted(songs, sortComparators.titleAsc))).toEqual([
+      "a",
+      "A",
+      "á",
+      "Á",
+      "b",
+      "B",
+    ]);
+  });
+
+  it("counts a missing text as empty and a missing or non-numeric number as 0", () => {
+    const songs = [
+      makeSong({ id: "x", duration: 5 }),
+      makeSong({ id: "y", duration: Number.NaN }),
+      makeSong({ id: "z", duration: "9" as unknown as number }),
+      makeSong({ id: "w", duration: -1 }),
+    ];
+    expect(stableSorted(songs, sortComparators.durationAsc).map((s) => s.id)).toEqual([
+      "w",
+      "y",
+      "z",
+      "x",
+    ]);
+    const untitled = makeSong({ id: "none", title: undefined });
+    expect(stableSorted([makeSong({ title: "a" }), untitled], sortComparators.titleAsc)[0]).toBe(
+      untitled,
+    );
+  });
+
+  it("keeps equal entries in their previous order, also when descending", () => {
+    const songs = [
+      makeSong({ id: "1", dateAdded: 5 }),
+      makeSong({ id: "2", dateAdded: 9 }),
+      makeSong({ id: "3", dateAdded: 5 }),
+      makeSong({ id: "4", dateAdded: 9 }),
+    ];
+    expect(stableSorted(songs, sortComparators.dateDesc).map((s) => s.id)).toEqual([
+      "2",
+      "4",
+      "1",
+      "3",
+    ]);
+  });
+
+  it.each(["", "bogusAsc", "constructor", "toString", "__proto__"])(
+    "sorts by the fallback for the unknown key %o",
+    (key) => {
+      expect(comparatorFor(key, "nameAsc")).toBe(sortComparators.nameAsc);
+    },
+  );
+
+  it("builds keys from a stored choice", () => {
+    expect(sortKeyOf({ parameter: "date", orderDir: "Desc" })).toBe("dateDesc");
+    expect(comparatorFor("songCountDesc", "nameAsc")).toBe(sortComparators.songCountDesc);
+  });
+});

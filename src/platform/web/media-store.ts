@@ -1,0 +1,48 @@
+import type { Song } from "../../library/song";
+import type { Logger, MediaStore, PermissionAnswer, PermissionState } from "../types";
+import { BridgeError, type BridgeClient } from "./bridge-client";
+
+const STATES: readonly PermissionState[] = ["granted", "denied", "prompt", "prompt-with-rationale"];
+
+function isSong(value: unknown): value is Song {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return typeof record.id === "string" && typeof record.uri === "string";
+}
+
+/** The media store of the device bridge: `/api/permission` and `/api/songs`. */
+export class BridgeMediaStore implements MediaStore {
+  readonly #bridge: BridgeClient;
+  readonly #log: Logger;
+
+  constructor(bridge: BridgeClient, log: Logger) {
+    this.#bridge = bridge;
+    this.#log = log;
+  }
+
+  async requestAudioPermission(): Promise<PermissionAnswer> {
+    const body = await this.#bridge.getJson("/api/permission");
+    const audio = (body as { audio?: unknown } | null)?.audio;
+    if (!STATES.includes(audio as PermissionState)) {
+      throw new BridgeError(200, "Respuesta de permisos no válida del puente del dispositivo");
+    }
+    return { audio: audio as PermissionState };
+  }
+
+  async queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]> {
+    const query = new URLSearchParams();
+    if (page.limit !== undefined) query.set("limit", String(page.limit));
+    if (page.offset !== undefined) query.set("offset", String(page.offset));
+    const search = query.size > 0 ? `?${query.toString()}` : "";
+    const body = await this.#bridge.getJson(`/api/songs${search}`);
+    const songs = (body as { songs?: unknown } | null)?.songs;
+    if (!Array.isArray(songs)) {
+      throw new BridgeError(200, "Lista de canciones no válida del puente del dispositivo");
+    }
+    const valid = songs.filter(isSong);
+    if (valid.length !== songs.length) {
+      this.#log.warn(`Puente: ${songs.length - valid.length} canciones sin id o ubicación`);
+    }
+    return valid;
+  }
+}
