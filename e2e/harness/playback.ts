@@ -1,7 +1,8 @@
 // A test page for playback in a real browser: the web audio output, media session, image codec
 // and thumbnail worker, driven through the app's own engine, controller and thumbnail cache.
-// Songs are short tones made here, covers are pictures drawn here; the rest of the platform is
-// the in-memory test doubles.
+// Served on its own, songs are short tones made here, covers are pictures drawn here and the rest
+// of the platform is the in-memory test doubles; served by the bridge, `startBridgePlayer` plays
+// the bridge's library on the app's whole web platform.
 import {
   ThumbnailCache,
   artworkCachePath,
@@ -10,6 +11,7 @@ import {
 } from "../../src/library/artwork-thumbnails";
 import type { Song } from "../../src/library/song";
 import { PlayerController } from "../../src/playback/player-controller.svelte";
+import { createWebPlatform } from "../../src/platform";
 import { QueueContextKind } from "../../src/playback/queue-context";
 import { QueueManager } from "../../src/playback/queue-manager.svelte";
 import { RepeatOff } from "../../src/playback/repeat-modes";
@@ -244,6 +246,50 @@ function playerState() {
   };
 }
 
+let bridgePlatform: Platform | undefined;
+let deviceReads = 0;
+let workersCreated = 0;
+
+/**
+ * A player over the library that the bridge serving this page indexes, on the app's own web
+ * platform, with counters on the cover reads, the worker starts and the interface-thread decodes.
+ */
+async function startBridgePlayer(): Promise<Song[]> {
+  const web = createWebPlatform(document);
+  const platform: Platform = {
+    ...web,
+    imageCodec: countingCodec,
+    deviceFiles: {
+      readBytes: (location) => {
+        deviceReads++;
+        return web.deviceFiles.readBytes(location);
+      },
+    },
+    createThumbnailWorker: web.createThumbnailWorker
+      ? () => {
+          workersCreated++;
+          return web.createThumbnailWorker!();
+        }
+      : undefined,
+    log,
+  };
+  bridgePlatform = platform;
+  const songs = await platform.mediaStore.queryAudio({});
+  controller = new PlayerController(platform, { songs });
+  controller.setContext(QueueContextKind.InBiblioteca);
+  return songs;
+}
+
+/** The thumbnail of a cover, and what making it took, on the bridge player's platform. */
+async function bridgeThumbnail(source: string) {
+  const thumbnail = await player().artworkServices.getArtworkSrc(source);
+  const stored = await bridgePlatform!.cacheDirectory
+    .readBytes(artworkCachePath(source))
+    .then((bytes) => "data:image/jpeg;base64," + bytesToBase64(bytes))
+    .catch(() => null);
+  return { thumbnail, stored, deviceReads, workersCreated, decodes };
+}
+
 /** The queue operations timed on a library of `count` songs, in ms. */
 function timeQueue(count: number): { setContextShuffled: number; moveInQueue: number } {
   const songs = Array.from({ length: count }, (_, i): Song => ({ id: String(i), uri: `/m/${i}` }));
@@ -290,6 +336,8 @@ async function timeThumbnails(
 
 const harness = {
   timeThumbnails,
+  startBridgePlayer,
+  bridgeThumbnail,
   makeImage,
   imageInfo,
   askWorker,
