@@ -29,6 +29,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("defaultArtwork", () => {
+  it("is a 200 x 200 PNG data address", () => {
+    const prefix = "data:image/png;base64,";
+    expect(defaultArtwork.startsWith(prefix)).toBe(true);
+    const bytes = Uint8Array.from(atob(defaultArtwork.slice(prefix.length)), (c) =>
+      c.charCodeAt(0),
+    );
+    const header = new DataView(bytes.buffer);
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect(new TextDecoder().decode(bytes.subarray(12, 16))).toBe("IHDR");
+    expect([header.getUint32(16), header.getUint32(20)]).toEqual([200, 200]);
+  });
+});
+
 describe("getArtworkSrc", () => {
   it.each([
     ["an empty source", ""],
