@@ -242,18 +242,27 @@ describe("device and lifecycle", () => {
     expect(pauses).toEqual([1, 2]);
   });
 
-  it("pushes dialog entries onto the session history at the current address", async () => {
-    const result = await page.evaluate(() => {
+  it("keeps the session history's positions and reports every back step", async () => {
+    const steps = await page.evaluate(async () => {
       const { navigation } = window.lirraTest.platform;
-      const before = history.length;
-      navigation.push(navigation.address, { dialog: true });
-      return {
-        added: history.length - before,
-        state: history.state as unknown,
-        address: navigation.address,
-      };
+      const start = navigation.index;
+      navigation.push("/album/AC%2FDC%20Live", false);
+      navigation.push(navigation.path, true);
+      const pushed = { path: navigation.path, index: navigation.index - start };
+      const popped = new Promise<string>((resolve) => {
+        const stop = navigation.onPop(() => {
+          stop();
+          resolve(navigation.path);
+        });
+      });
+      navigation.back();
+      return { pushed, afterBack: await popped, index: navigation.index - start };
     });
-    expect(result).toEqual({ added: 1, state: { lirraDialog: true }, address: "/platform.html" });
+    expect(steps).toEqual({
+      pushed: { path: "/album/AC%2FDC%20Live", index: 2 },
+      afterBack: "/album/AC%2FDC%20Live",
+      index: 1,
+    });
   });
 
   it("offers the media session and the thumbnail worker, and no back button", async () => {

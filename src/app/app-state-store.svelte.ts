@@ -32,7 +32,7 @@ export class AppStateStore {
   ): void {
     this.activeDialog = kind;
     this.dialogPayload = payload[0];
-    this.#history.push(this.#history.address, { dialog: true });
+    this.#history.push(this.#history.path, true);
   }
 
   /** Closes the dialog; its history entry stays, for the next back step to consume. */

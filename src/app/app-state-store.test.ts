@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { makeSong } from "../library/song-factory";
-import { MemoryHistory } from "../platform/testing/recording-services";
+import { MemoryHistory } from "../platform/testing/memory-history";
 import { AppStateStore } from "./app-state-store.svelte";
 import { DialogKind } from "./dialog-kind";
 
 function setup() {
   const history = new MemoryHistory();
-  history.push("/albums");
+  history.push("/albums", false);
   return { history, appState: new AppStateStore(history) };
 }
 
@@ -22,7 +22,7 @@ describe("AppStateStore", () => {
     appState.openDialog(DialogKind.Language);
     expect(appState.activeDialog).toBe("language");
     expect(appState.dialogPayload).toBeUndefined();
-    expect(history.entries.at(-1)).toEqual({ address: "/albums", dialog: true });
+    expect(history.entries.at(-1)).toEqual({ path: "/albums", dialog: true });
   });
 
   it("replaces an open dialog and pushes another entry", () => {

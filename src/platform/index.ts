@@ -11,7 +11,7 @@ import { BridgeMediaDeletion } from "./web/media-deletion";
 import { webMediaSession } from "./web/media-session";
 import { BridgeMediaStore } from "./web/media-store";
 import { bridgeMediaUrls } from "./web/media-urls";
-import { webNavigation } from "./web/navigation";
+import { createBrowserHistory } from "./web/browser-history";
 import { OpfsCacheDirectory, OpfsDataDirectory } from "./web/opfs-files";
 import { consoleLogger, webIdleScheduler } from "./web/scheduling";
 import { webShareSheet } from "./web/share";
@@ -39,7 +39,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     dataDirectory: new OpfsDataDirectory(),
     cacheDirectory: new OpfsCacheDirectory(),
     lifecycle: webLifecycle(),
-    navigation: webNavigation(),
+    navigation: createBrowserHistory(),
     deviceInfo: webDeviceInfo,
     mediaUrls: bridgeMediaUrls,
     sqlite: new WebSqliteService({ log }),

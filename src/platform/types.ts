@@ -235,6 +235,23 @@ export interface DeviceFiles {
   readBytes(location: string): Promise<Uint8Array>;
 }
 
+/**
+ * The app's navigation history: a list of entries with a current position, each holding a screen
+ * address and whether it is a dialog entry. Going somewhere drops the entries after the current one.
+ */
+export interface NavigationHistory {
+  /** The address of the current entry. */
+  readonly path: string;
+  /** Position of the current entry; 0 for the first. */
+  readonly index: number;
+  /** Adds an entry after the current one and makes it current. */
+  push(path: string, dialog: boolean): void;
+  /** Steps back one entry; listeners hear of it once the step is done. */
+  back(): void;
+  /** Calls `listener` after every back step, whatever caused it; gives the unsubscribe. */
+  onPop(listener: () => void): () => void;
+}
+
 /** Runs work when the interface thread is idle, at the latest after `timeoutMs`. */
 export type IdleScheduler = (job: () => void, timeoutMs: number) => void;
 
@@ -246,17 +263,6 @@ export interface LocaleRecordStore {
   /** The stored value while its lifetime lasts, else `null`. */
   read(): string | null;
   write(value: string, maxAgeSeconds: number): void;
-}
-
-/**
- * The interface's navigation history: one entry per screen address, in order, with a current
- * position. Entries pushed by opening a dialog are marked, so that a back step can close it.
- */
-export interface NavigationHistory {
-  /** The address of the current entry, such as "/albums". */
-  readonly address: string;
-  /** Adds an entry after the current one; the screen shows its address. */
-  push(address: string, options?: { dialog?: boolean }): void;
 }
 
 /** Everything the app gets from the device. */

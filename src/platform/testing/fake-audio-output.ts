@@ -3,18 +3,38 @@ import type { AudioOutput, AudioOutputEvent } from "../types";
 /**
  * A scriptable audio output. The test sets `duration`, moves `currentTime` and emits events;
  * `play` answers according to `playAnswer`: "immediate" gives no pending result, "pending" gives
- * a promise the test settles with `settlePlay`.
+ * a promise the test settles with `settlePlay`. As with a media element, a new source or a pause
+ * makes a pending play fail with "AbortError".
  */
 export class FakeAudioOutput implements AudioOutput {
-  src = "";
   currentTime = 0;
   duration = Number.NaN;
   volume = 1;
   paused = true;
   playAnswer: "immediate" | "pending" = "pending";
   playCalls = 0;
+  /** Every source set, in order. */
+  readonly sources: string[] = [];
   readonly #listeners = new Map<AudioOutputEvent, Set<() => void>>();
   #pendingPlay: { resolve: () => void; reject: (error: unknown) => void } | undefined;
+  #src = "";
+
+  get src(): string {
+    return this.#src;
+  }
+  set src(value: string) {
+    this.#src = value;
+    this.sources.push(value);
+    this.currentTime = 0;
+    this.duration = Number.NaN;
+    this.paused = true;
+    this.#abortPendingPlay();
+  }
+
+  /** Whether a play request waits for `settlePlay`. */
+  get playPending(): boolean {
+    return this.#pendingPlay !== undefined;
+  }
 
   play(): Promise<void> | undefined {
     this.playCalls++;
@@ -48,6 +68,20 @@ export class FakeAudioOutput implements AudioOutput {
 
   emit(type: AudioOutputEvent): void {
     for (const listener of this.#listeners.get(type) ?? []) listener();
+  }
+
+  /** The source's metadata arrives: its length, then the two events a media element sends. */
+  loadMetadata(duration: number): void {
+    this.duration = duration;
+    this.emit("durationchange");
+    this.emit("loadedmetadata");
+  }
+
+  /** Plays to the end: the position reaches the length and "ended" is sent. */
+  finish(): void {
+    this.currentTime = this.duration;
+    this.paused = true;
+    this.emit("ended");
   }
 
   #abortPendingPlay(): void {

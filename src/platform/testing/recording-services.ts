@@ -8,7 +8,6 @@ import type {
   Logger,
   MediaDeletion,
   MediaUrls,
-  NavigationHistory,
   ShareSheet,
 } from "../types";
 import type { Song } from "../../library/song";
@@ -163,18 +162,5 @@ export class RecordingLogger implements Logger {
     return this.lines.some(
       (line) => typeof line.parts[0] === "string" && line.parts[0].startsWith(text),
     );
-  }
-}
-
-/** An in-memory navigation history that starts at "/" and records every entry. */
-export class MemoryHistory implements NavigationHistory {
-  readonly entries: { address: string; dialog: boolean }[] = [{ address: "/", dialog: false }];
-
-  get address(): string {
-    return this.entries.at(-1)?.address ?? "/";
-  }
-
-  push(address: string, options: { dialog?: boolean } = {}): void {
-    this.entries.push({ address, dialog: options.dialog ?? false });
   }
 }

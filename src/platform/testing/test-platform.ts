@@ -2,13 +2,13 @@ import type { Platform } from "../types";
 import { FakeAudioOutput } from "./fake-audio-output";
 import { FakeImageCodec } from "./fake-image-codec";
 import { FakeMediaStore } from "./fake-media-store";
+import { MemoryHistory } from "./memory-history";
 import { MemoryCacheDirectory, MemoryDataDirectory } from "./memory-files";
 import { MemoryLocaleRecord, MemoryPreferences } from "./memory-preferences";
 import { MemorySqlite } from "./memory-sqlite";
 import {
   FakeDeviceInfo,
   FakeLifecycle,
-  MemoryHistory,
   RecordingDeletion,
   RecordingLogger,
   RecordingShareSheet,

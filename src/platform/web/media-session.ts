@@ -8,14 +8,23 @@ export function webMediaSession(): SystemMediaSession | undefined {
     setActionHandler: (action, handler) =>
       session.setActionHandler(
         action,
-        handler ? (details) => handler({ seekTime: details.seekTime }) : null,
+        handler ? (details) => handler({ seekTime: details.seekTime ?? undefined }) : null,
       ),
-    setMetadata: (metadata) => {
-      session.metadata = new MediaMetadata(metadata);
+    setMetadata: ({ title, artist, album, artwork }) => {
+      // An empty address would resolve to the page itself, which the browser would then try to
+      // load as a picture: no address means no picture.
+      session.metadata = new MediaMetadata({
+        title,
+        artist,
+        album,
+        artwork: artwork.filter((image) => image.src !== ""),
+      });
     },
     setPlaybackState: (state) => {
       session.playbackState = state;
     },
-    setPositionState: (state) => session.setPositionState(state),
+    setPositionState: (state) => {
+      if (typeof session.setPositionState === "function") session.setPositionState(state);
+    },
   };
 }

@@ -1,0 +1,93 @@
+// Made by scripts/make-default-artwork.mjs; change the drawing there and run it again.
+
+/**
+ * The built-in picture for every song without a cover: a 200 x 200 PNG in the style of the app's
+ * default cover, as a data address. The media session shows it until a song with a cover plays.
+ */
+export const defaultArtwork: string =
+  "data:image/png;base64," +
+  "iVBORw0KGgoAAAANSUhEUgAAAMgAAADICAIAAAAiOjnJAAAXh0lEQVR42u3dTZLbRpYHcF6gw1IRH4nEJ1lFqkqWSrLGMx7P" +
+  "9MwsvHKEF3Z44+iVvXPvtGp71V519MKLifDSJ+gb+AR9A5/A0RfoE8wE+Kinx3wvkyAJAmDpReTCLtUHCf6Q758fAGZPrv+H" +
+  "tP/Gtsa2xPZfwfb7la8tfr9a/CdvN9v2H8H2cduabbt2278H20fXzUdLaLXT/s3XFm37V7lV0D50WrPT/sXfXjXlttVC+yDQ" +
+  "qvLlthVie8FbuW33bstpe05b4bZncrPQ3s/9baaqVFXvqnL7dKaqVFXvqhCWqlJVfaoCWKpKVfWsageWqlJVfal6C0tVqaoe" +
+  "VW1hqSpV1a+qFpaqUlW9qyKwVJWq6k+V3cJSVaqqV1XW3s1UlarqXRWFpapUVW+qbLaFpapUVZ+qAJaqUlU9q9oLS1WpqmNU" +
+  "hWGpKlV1pKoALFWlqo5X5YOlqlTVSapEWKpKVZ2qisNSVaqqB1U2u52pKlXVuyoKS1Wpqt5UISxVpar6VAWwVJWq6llVC0tV" +
+  "qareVflhqSpVdYKqTIalqlTVaaokWKpKVZ2sisFSVaqqD1W7sFSVqupJVZY9makqVdW7qjewVJWq6lXVBpaqUlV9qwJYqkpV" +
+  "9awqMxIsVaWqTlQlwFJVqup0VS4sVaWqelG1A0tVVcWLIn8/y9aZuUmSOk6qOK6u5qnY4riM4zJJamNuMrPK7dMyf66qXFjv" +
+  "pqq6/KCVZFZxUs2jzGeoe5tHWRyXxlzn9q7M799ZVVtY75qqsnhus3WcVKdLCrcNspu2M3vHVGVmPXt3VFXFC2Ouo8ie25PU" +
+  "k9k0XRT5+++IKoT1wFXl9jaOi+E98RbFeWZWD16V2cB6sKrq8oPMrHoJT313YCZNl0X+7KGq2gvrUlVVxcs0XZ5CKoqzJC2S" +
+  "tMhsbfPGaZmt4V+jODuFV5LUMJx8YKrCsC5S1XG9VNuFmNLmTVldl9V1Va/yYmHzxmQVAOLNZJXNm7xYVPUKfsrmTWrKeWSO" +
+  "670ekqoArItUldu7g0ilpsyLRVldF+USOqFTChx0b0W5LKvrvFikpjyIlzGrB6PKB+vyVFXFffd4npoSuqXM1uFa1lYrT48V" +
+  "7pmiOMtsDZ1Zd2FRlNvs9gGoEmFdnqrMrDrGpqJcVvXKZJXIArscAIEFUWxYBKt6Fejw2q4oq+B7OgayN5XxglVxWBemqmNH" +
+  "laQF1Ls4sfyfkIjNm+PyOCR9iGjAkSOLEwtVskvB3em6LlCVMavZ5arqkqiAlM0bp4tKTQk9U2Zrru3UCffEQh0syqVTB+eR" +
+  "AX97ec3nxpibC1VFYV2YqjRdHkEqirO8WNTN2peu4sTCcA8GetADARGogMARR4LwJ0xWiTohadXNOi8W9M9155Uk9SWqQliX" +
+  "pKouX4XL3zwyRbksyiUllaQFfFEsUjZvgAtMGRw0PEzSAqYq8DeIBZf/dfF1imVxY+WSVAGsS1K1N1SlpqzqFf1ooety+gz8" +
+  "sH2R6JRJBwhtHDH0l05HFSe2qlfhkeMmcj25IFVvYF2OqkComkcGCpMzDHSGY1CGoGsRqyEmceyEIHRjBcRqCN/jy/tRnOEf" +
+  "csoxf1VQGQNd13xush1bk1a1gfUgVCVp4XRU8FHRDw8+UTHZQNx25g72Dg+BIJ2hEIcCOCZ1XoxzGkDXFeg7ia2pq3oL66JV" +
+  "QabG050XF7GTgO+EsgUT5YeuxojrQvgLHWHia3AKN6Quqs1ja+qqTLqBdbmq4JMwWeWrKfPIQKxxqiFMB/CPn0dyOhJ0RoiB" +
+  "mI9kM1s7dRACH32FTtdlsiqQ6EVbU1PVwrpoVbR2wCdEkaWmrJs1/ewxPtNvw3+CT5ROIiRpIcqLE4vr0PD94JtXT5NVfOiQ" +
+  "pEXdrGmfCt+GmKCyB22tp6yKw7qYmQVQhZ86lD9aU5xuADO7b6QGk5lHV0Oog7gCzUegPMU7navzFuB/fa9nM068m6yqNL2Z" +
+  "TXkWtKMq8XSnPQ0Ec4cULuH5qiFkcyyItEER9KV7WL2BRUme4jNb+wK70+nutzVVVRTWxcytc1VFuQwHefoBQ9dVN2teDWHB" +
+  "GDowXIEGQ04DbbjImBcLcWHbZFXdrJ2OCkAHAjtNjWFbcVxNUxXCmuI64KGq9gZ5/Aqvhri0J+akLovQ8ErErTi4uBSYcnMC" +
+  "e3dbabqcoCqANcU9C2JgD6sKB3moj04vBTWULxWLe5RpC+DDpMX/lpPwwoG9o602yJv11FTthTXO/ipftKKLJFzV3iDP65Ez" +
+  "F0D3KONeK99+LPoNPPXjjAavwt0DO7UFC1CesGWnpioMa1q79mD8v1fV3iAPpJzuBKohTBwcupEGZ+3hZ53OjP+5gwI7tQWz" +
+  "G55NEM2kVAVgjbbD2DddiZLixJbV9XFB3kk2dL3loC3qe+ugE+OgozousNMfFHdnbN+7WU1HlQ/WaFdDiEUQ9MCB5v99UJCn" +
+  "3Yk4ZENtgJKuPUMFdFajYRGav2A+8OSLgx0Du+/t84utp6NKhDXmNTbiuUhPWd/puzfI09kjcboS5howNu29XAIvtcC85cw4" +
+  "iFOyUDS7BHZfJ03/WxohTkIVhzXm9YDiSBCiNI9ZHSMXD/JFuaRLdfgRchmHzrzjGNPZzZcXCz611iWw01BF/xuGC9LLaJcR" +
+  "p6AqTa9nE7l2WczsoISfqd0jl9M9OEuHvj2AdI8yFD6YC6X/4duRLO7mc/50OLD7emX6dV9BTJJ6CqoorJGviBe7K7resjdz" +
+  "HBTkozjbWw1TUwaGh3Fi6cSErw4i2e6BPfwG6aqR2GkZsx5dFcIa+e4d4uoN7ZZo539E5HKCPAQdcQ/gcdWQ1kG+m4/Gu0Bg" +
+  "7xKqaDDwjRDjuBxdFcAa/54wYneFVQw+nlMiVyDI+/YAwj/hCjTdj4Xr0OKP8N/WPbB3CVV4SsB7kZNW22mNqWoLa9z7V4np" +
+  "CkZbeOjxUNbN+ujIxYM8xGrHB939AluynG+ARR5cruZzYMCLDhHCgb1LqKqbNZ5mtCMXO61N0hpTVQtr9LuihbsrioZeTnNo" +
+  "5IL7NTjdBt8D2OWGDr7bNPDdfLyzRIKHhiq4+MfBF+q0RlX1Btao99oLd1fY89OCmNkay8ehkYsHeby+7/S7zTjXCYYDe5dQ" +
+  "ZbIKC7d4KPyd1mJEVUkLa9T7gopT7bS7oqcpzxaUINwPjUcuKG3iR+vbA3giLzGw0xeA/RYNUnCHN86FZk3eefs6rXlkR1TF" +
+  "YQ19t1nfPWEcTL5ggVWje+TCD5UH+R6bE9jhapzuocopgjxuikeJrx6OpSpJdmANfWdsY64Dc1c+YXjEabdEx0qYc52VtUCQ" +
+  "P8u9uKXALq5+0mBOiyB6wvkw8Zj45rTiuBpLVZIsZyPeb128MzYefbG3F79IPwPfqIoWIKf/8LW720+++OzHb7/55fvXv/7v" +
+  "X/4P2/evf/32m1+++OzHu9tP9s5v0T6SFmVfF+ucLTwSiF/Eg+Y8zWAsVQhrnLv4iyuDeFhxZgFrH8XkFEQ+dMps3SVy8bZc" +
+  "fPjVlz//8N1vFJOv/fDdb199+fNy8WHgFwZCFb5CZ8ArDmLQE34RD5HJKnH1ME2vR1EFsMZ54ojN1oHYnpoSDzoeaDoYpMcU" +
+  "v4j9EK0pTuQST+6tP7v++g9/6+KJt6//8Ddr177fTGui06diBccXRt8RfZviAQFPvgifJM0oqkKwzv0cG/GJI3jIMEDQE1Q8" +
+  "9PSLPJR03Mx0NU8//ujrv/75n8epgvbXP//z44++DtRE/jJ8kTH8TrG3ppFLPGGiKB9FlRfWAE9HEusgPylpROWRgp7HGIGp" +
+  "RVpiaORy2tEdldh1+bI87UTxvdBCj/0T7Ztp6OTDGt578bHh8KpkWAM8ya3I3+eHAGeu4RYuXQ6rmDzEiR8aaJzy9/qPf+9L" +
+  "FbTXf/y7WBbpaxCn5cQ0GT618Ka6sHIg7v4bXpUAa5jnA4rrg3ToB4bEQ7lXWHhO1Wm9q0Jbvt2wHWc7w57EQyS+xziuhlfl" +
+  "whrsqZM8YMHqhy9MiIcPO/+9c6q+5ZoeK2DHmkhHEuHZThoM+CknRk/xHjWbmDW0qh1YQz7LlC88i8eRB4hwvBDPePojTlo/" +
+  "nypoYpYXX1h4OCxqw3/lZxrb+je0qiRZzEZ5Qq542SB0KuK5iMcdJ2xoD0dnSiHzinOqTrQ6cQzYcZzIw5Y420lHf/TcQG38" +
+  "ffF+nR46Nps1qKotrIGf5i0md3raYfkL9PaiIfFzEsfhZy2Cewsin00IvwtfTsCyyDv73dms5cCqWljDPyM+80yNOt0+dk5O" +
+  "yXCGkL7qwCsLnVsfRhU0Pi8v1m6x7vNkScsisBOPz+5MRz2wKoA1qKoWlrkJnMRiD8/PSDpED+dZvvL/1Zc/Dwnrqy9/Duzg" +
+  "EEcqdOrE16OL71fsnjcDw0FVxV5YZ1NVl6+SpBYvmQrQ6XIowx8MbR3XAftqP3z3W6CHDp8Y4SDFj5V4KVs7MBxWlQfWOVXV" +
+  "5Qd8rsEX2PGY8s5frBFOwBfnDO9uPxlSFTS+D4KWch6kOBT6pjgs7s/Z9DewKgnWmVW1sGIBFh5cLiZ81ooQoQ+geyWwffHZ" +
+  "j8PD+uKzH/nN/gCK2L8e+pbxwg24+kOENaQqBuv8qsRVwo65gYrhp2+gfND27Te/DA/r229+6dJJ01eO/Rn31zGP7s44DKpq" +
+  "F9YgqkRY4fOSzkofmrp44HB27XXNSX/6x+ef/vT5pz/98Kd/HPHj37/+VXwgykGJih+HQ6ayBlVFYA2lqjssHjg6Jtnwvsrj" +
+  "VJn41aPf3Tz63Y2JXx1nK7xX9qDxCo2VJ8M6i6o4aWYDq+oO69ATuuPY+wgTn3/6E6iC9vmnP/ULi76vQ7vk02CdS9UG1rCq" +
+  "FNZkYJ1RFcIaTpWWwmmUwvOqiuMW1qCqNLxPILyfXZUA69yqdLph7OmGIVS5sAZQVZUv47jUCdKBJ0gHVrUDaxhVPli6pHPW" +
+  "JZ2BVb2FNZiqqnypi9DDL0IPrGoLa0hVVfHS6LaZYbfNRHE5sKoW1sCqquJl+BId3ejX/0a/uBpYVRzXs4FVVcXL3D7VrcnD" +
+  "bk1uBlYVEVgDqaqKl2X+XC+mGPJiiiRZDqwKYQ2nCppe/jXk5V/DqwJYQ6uqCmHGQS9YPdMFq5u5hqFVhWGdS1VVvBDv5aeX" +
+  "2J/jEnsYEg6sKgDrjKqq4oX4oC+9Kcg5bgoSJ83wqnywzquqKl6U+b3exmiY2xi1aAZXJcI6uypoPGbpjdd6v/HaPLKjqOKw" +
+  "BlK1iVk3eqvIc98qMoqrUVQ5sIZTtYlZT/Xmtue+uW2SNKOoiuJqNoqqctPmejvus96Oe27GUoWwRlBVFvdputAHCJzvAQJR" +
+  "XIylCmCNo6os7sX7GekjT/p65MnGzTiqNrBGUgUtinN9SNN5HtKUjajqLaxRVJXF/d6nYOpj5Y57rFzcjgdHUxVFG1hjqWpb" +
+  "fi+GaH0Q5okPwhxXVQtrXFVlfu970rg+uvfoR/dGcTmuqrkEa1BVZX5f5M/CnZY+bPzQh42z2D60Kg5raFWb9pxfXsFnd+iR" +
+  "PShUQdDhgZ1+9gCirK5NVu2d3xLnq0xWQe/l/FoxyIuqukQuel75QuE8ykdXNY/K2eiqyvx5bp+KHyfOaR0RqsKBHebDbN7Q" +
+  "v4s+4J9SUwYmuuLEwsdc1Ssuch4Z+Cd0Fg7yh0Yu39zV1dzEO93VOKoorNFUQROTlnMoDw1VoITWoLpZ07McpgbES6bixEIx" +
+  "gvIHuZ7+BxRfLg8GAc4UhvOnoYqJqjpGLt/Kwe6k6GiqENbIqsr8uS9pHReqAoHdidXI9Og6yKshJYVDhI5B/tDI5U9XY6oC" +
+  "WFNQ1TZjVr5dl4eGqnBgh/gcroNJWuxFNo8MjF7D1ZA66x7ku0QuaS/DJFTtgTWkKmhRlHffzBQIVTyw27xxArvJqrpZO7zo" +
+  "ZAd0Y1D4yuoaBoP0K5CZpEvaW1J1s6YvAII8zViBIN8lcvmn2sdXFYI1vKoif26z28CkdpdQFQjs8IPOBVIQs/hc1HEN58Ac" +
+  "bSDSqchdgnygkxa2IE9GlRfWKKqK/FmRPxNTfPdQxQO7s4vBZFVVr5y70MDseVldQ9E8aNdDnFj6s844gP85cNMxyPsilyez" +
+  "T0WVDGtEVdDEgrg3VAUCO3RUtILA553Z2ikr88jQSQScDuWNfkNqSv57YJ2HkoISSd13D/K0z/YUwQmpEmCNrqrIn9nsdj43" +
+  "vrDlC1WBbgC7LqejwnFcoA7CAo7TAouJWA3533KCvNi57o1c0sRVMzVVLqwpqIIm7og/LrDTzwO+4sQUXEWGHz9oBRp/A7wS" +
+  "cQ0bYhytYtiJHhrkPSPByamaR8VsgqraZp+J6zxHBHaxHjlDNjrjANObMBcKZY73WFAuYbIUl6v5Zy8OPKHrOi7IS6s3U1T1" +
+  "FtbUVG3a+76wdWhgF3fzwQdMV43EIojr0LSBNl/fBustvPLyPYAHBXkpWk1U1RbWNFXlbXva0ZYvsIenK+kKDCStU2be6X4b" +
+  "Xg35lOxBQZ6riiesqoU1YVVts9kTMch3CeypKZ3FQWTE6yDmJJg4gNmNJC3E/ixOLGzJAhzgUsxn0JvyPYB1s6YjhnCQFwJ7" +
+  "3ExZFYE1SVXQsqCtcGCHpTpnzh3nAvCidXFKFosg1DVsEImwIPqqIe5HpT5g/p0uVu4N8peo6moLa8Kq9tryBXbaH/h28+HH" +
+  "nxeLU+ogrYb4Cx2y4muAq3cCQf5CVW1gTV5VF1s8sPPFQdzNx7sZnD2HDglu4bJ33gHSfWZr6NJ8s/a4asT3AFJDTpC/aFU+" +
+  "WJNTldunuX0atsVrithJYIoXH4iCXOiOZGc1GisjfI+PINyQnWd28VXxKbeLVnU1F2BNVNUbW2vfOFEsLoHdfLBIAmWr3+sK" +
+  "oRryBWNxDyAv3PIY8KJUcViTVgXNZndhW3idIN/NJ+4OgNszYycUiOThmI+/QayG/K+Lr/MSZxa4qqt5PrssVVtb9il/YrmY" +
+  "bHgZyotF3ax9Fw/ijmSYRMAKiCNBrIP4Db49yrhYVDdrp7/E1ei9gqc8tx5QRWFdkipr76y9S9NlIHIFeOFSMUwH9H5rEBgK" +
+  "AEenxnUndTU3k10H3KsKYV2eKpu1LTPrKLJdqhWEbrFI4ZJfIIl3GR7i/lIxtME6T8f7RGzKX3O5qgDWparCliRNx48fl/DE" +
+  "WOPMHeA6tNiQI52h8F1kAd/TkewEd+0dqkqGdVmqoBmzmke2+wZiALH3Ng1wuYTYwokbt+LQ+zV07qguXpUA6xJVbdqtzW43" +
+  "25rNQVvUcQXa1+UcNDyEDg9mNw7cRG8mdY3NiapcWBetClqWPdls5DJHrMbgYBCLIKxDiw0Gj1gQIaIdtS5kNrVv8ZBU7cB6" +
+  "AKre2Lo1Zr253ffxa3+4Ixnuh+Y06N6OS/qU1DzKJ3JFfL+q3sJ6SKreNrM+ovcapJnNnYYWU7h7xzlUbWE9TFXZE2xJsuge" +
+  "7c/aNosz1eh3RTu3qqu5nT14VZnZNmNWcVzxJ9oN4ckNUg9cFcJ6+KpIW7dPw0qa8IJjT/2T3Yz1mhHvtz6KqscbWO+Wqsys" +
+  "zdu2StNl3B70vKcoZjaYyu101EjPsRldlQTrHVK1I2yDrEUQJzVQm0c2kMzgX6Mobxm96ZZGeZbpBFUxWO+wKrel25amN8F2" +
+  "zZuq2oWlqlRVT6oILFWlqvpT9QaWqlJVvarawFJVqqpvVY/n2UxVqareVT2+egtLVamq3lQhLFWlqvpUBbBUlarqWZULS1Wp" +
+  "ql5U7cBSVaqqL1VvYakqVdWjqi0sVaWq+lXVwlJVqqp3VRyWqlJVPah6dGVmqkpV9a6KwlJVqqo3VQhLVamqPlUBLFWlqnpW" +
+  "5YelqlTVCao8sFSVqjpNlQRLVamqk1UxWKpKVfWhaheWqlJVPakisFSVqupP1aOrdKaqVFXvqjawVJWq6lsVwlJVqqpPVY8e" +
+  "t7BUlarqWVULS1Wpqt5VhWGpKlV1pKr3/LBUlao6XpUPlqpSVSepEmGpKlV1qioOS1Wpqh5Uvfc4makqVdW7KgpLVamq3lQh" +
+  "LFWlqvpU9d7j5P8Bt8IHDbOYcW8AAAAASUVORK5CYII=";

@@ -1,0 +1,110 @@
+import type { Song } from "../library/song";
+import type { AudioOutput, Logger, MediaUrls, Platform } from "../platform/types";
+import { AudioEngineState } from "./audio-engine-state.svelte";
+
+function isInterruption(error: unknown): boolean {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    (error as { name?: unknown }).name === "AbortError"
+  );
+}
+
+/**
+ * The app's one audio output: loads one song at a time, plays, pauses and seeks it, and keeps the
+ * observable values of `AudioEngineState` in step with the output. Knows nothing of queues or
+ * repeat modes: when a song ends it only tells its owner.
+ */
+export class AudioEngine extends AudioEngineState {
+  readonly #output: AudioOutput;
+  readonly #urls: MediaUrls;
+  readonly #log: Logger;
+  // Applied once, at the next metadata of whichever song loads next.
+  #pendingPosition: number | null = null;
+
+  constructor(platform: Pick<Platform, "createAudioOutput" | "mediaUrls" | "log">) {
+    super();
+    this.#urls = platform.mediaUrls;
+    this.#log = platform.log;
+    const output = platform.createAudioOutput();
+    this.#output = output;
+    output.addEventListener("durationchange", () => {
+      if (!Number.isNaN(output.duration)) this.duration = output.duration;
+    });
+    output.addEventListener("timeupdate", () => {
+      this.currentTime = Number.isFinite(output.currentTime) ? output.currentTime : 0;
+    });
+    output.addEventListener("loadedmetadata", () => this.#metadataLoaded());
+    output.addEventListener("seeked", () => {
+      this.currentTime = output.currentTime;
+      this.onSeeked?.();
+    });
+    output.addEventListener("ended", () => this.onEndedRequest?.());
+  }
+
+  /** The next song that loads starts at `position` seconds instead of 0. */
+  restoreLoadPosition(position: number): void {
+    this.#pendingPosition = position;
+  }
+
+  /** Loads `song` from its start, without playing it. */
+  setSong(song: Song): void {
+    this.currentTime = 0;
+    this.duration = 0;
+    this.isPlaying = false;
+    this.#output.src = this.#urls.audioUrl(song);
+  }
+
+  /**
+   * Asks the output to play; returns at once. A request interrupted by a pause or a new song is
+   * ignored; any other failure is logged and leaves `isPlaying` false.
+   */
+  play(): void {
+    const request = this.#output.play();
+    if (!request) {
+      this.isPlaying = true;
+      return;
+    }
+    request.then(
+      () => {
+        this.isPlaying = true;
+      },
+      (error: unknown) => {
+        if (isInterruption(error)) return;
+        this.#log.error("Error al reproducir audio:", error);
+        this.isPlaying = false;
+      },
+    );
+  }
+
+  pause(): void {
+    this.#output.pause();
+    this.isPlaying = false;
+  }
+
+  /** Moves to `position` seconds; `currentTime` shows it at once, before the output gets there. */
+  seek(position: number): void {
+    this.#output.currentTime = position;
+    this.currentTime = position;
+  }
+
+  setVolume(value: number): void {
+    this.volume = value;
+    this.#output.volume = value;
+  }
+
+  #metadataLoaded(): void {
+    const duration = this.#output.duration;
+    // A length the output cannot tell yet is shown as unknown, not as "NaN".
+    this.duration = Number.isNaN(duration) ? 0 : duration;
+    const pending = this.#pendingPosition;
+    if (pending === null) {
+      this.currentTime = 0;
+    } else {
+      this.#pendingPosition = null;
+      this.#output.currentTime = pending;
+      this.currentTime = pending;
+    }
+    this.onLoadedMetadata?.();
+  }
+}

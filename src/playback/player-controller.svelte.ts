@@ -1,0 +1,429 @@
+import { ArtworkService } from "../library/artwork-service";
+import { ThumbnailCache } from "../library/artwork-thumbnails";
+import { DEFAULT_COVER, coverUri, durationToSeconds, type Song } from "../library/song";
+import type { KeyValueStore, Logger, Platform } from "../platform/types";
+import { AudioEngine } from "./audio-engine.svelte";
+import { MediaSessionService } from "./media-session-service.svelte";
+import {
+  repeatModes,
+  type LibraryView,
+  type QueueContextKind,
+  type RepeatMode,
+} from "./queue-context";
+import { QueueManager } from "./queue-manager.svelte";
+import { RepeatAll, RepeatOff, RepeatOne } from "./repeat-modes";
+
+/** The preference that keeps the current song, its position and the repeat mode across runs. */
+export const PLAYER_STATE_KEY = "player_state";
+
+/** The saved player state, as stored under "player_state" (fields in this order). */
+export interface SavedPlayerState {
+  /** Absent when no song was current. */
+  trackId?: string;
+  /** Seconds. */
+  position: number;
+  /** Milliseconds since the Unix epoch; written, never read. */
+  timestamp: number;
+  mode: string;
+}
+
+/** Within the first seconds of a song, previous goes to the preceding song; later it restarts. */
+const PREVIOUS_RESTARTS_AFTER_S = 3;
+
+export interface PlayerControllerOptions {
+  /** The engine to drive; one over the platform's audio output by default. */
+  audioEngine?: AudioEngine;
+  /** The run's thumbnail cache, when the library's thumbnail pass shares it. */
+  thumbnails?: ThumbnailCache;
+}
+
+/**
+ * The one entry into playback, for the screens, the system media session and the app's
+ * lifecycle. Owns the audio engine, the queue, the artwork service and the media session service,
+ * and decides what a request or the end of a song does to each. Requests return at once; the
+ * artwork lookups they start are not awaited. Also saves and restores the player state.
+ */
+export class PlayerController {
+  readonly audioEngine: AudioEngine;
+  readonly queueManager: QueueManager;
+  readonly artworkServices: ArtworkService;
+  readonly mediaSessionService: MediaSessionService;
+  readonly #library: LibraryView;
+  readonly #preferences: KeyValueStore;
+  readonly #log: Logger;
+  // Counts song loads: an artwork answer for an earlier load is stale and is not shown.
+  #loadTurn = 0;
+
+  constructor(platform: Platform, library: LibraryView, options: PlayerControllerOptions = {}) {
+    this.#library = library;
+    this.#preferences = platform.preferences;
+    this.#log = platform.log;
+
+    this.audioEngine = options.audioEngine ?? new AudioEngine(platform);
+    this.artworkServices = new ArtworkService(
+      options.thumbnails ?? new ThumbnailCache(platform),
+      platform,
+    );
+    this.mediaSessionService = new MediaSessionService(
+      platform,
+      this.artworkServices.thumbnailMemory,
+    );
+
+    this.audioEngine.onEndedRequest = () => this.handleTrackEnded();
+    this.audioEngine.onLoadedMetadata = () => this.handleLoadedMetadata();
+    this.audioEngine.onSeeked = () => this.handleSeeked();
+
+    this.queueManager = new QueueManager(library, new RepeatOff(), platform.log);
+
+    const session = this.mediaSessionService;
+    session.onPlayRequest = () => this.play();
+    session.onPauseRequest = () => this.pause();
+    session.onNextTrackRequest = () => this.next();
+    session.onPreviousTrackRequest = () => this.previous();
+    session.onSeekRequest = (seconds) => this.seekTo(seconds);
+    // Stop keeps the song loaded, as a pause does.
+    session.onStopTrackRequest = () => this.pause();
+
+    this.artworkServices.getArtworkSrc(DEFAULT_COVER).then(
+      (source) => session.init(source),
+      () => session.init(DEFAULT_COVER),
+    );
+  }
+
+  get currentSong(): Song | null {
+    return this.queueManager.currentSong;
+  }
+  /** Changes only the queue's current song; the engine keeps what it has. */
+  set currentSong(song: Song | null) {
+    this.queueManager.currentSong = song;
+  }
+  get queue(): readonly Song[] {
+    return this.queueManager.queue;
+  }
+  set queue(songs: readonly Song[]) {
+    this.queueManager.queue = songs;
+  }
+  get currentSongIndex(): number | null {
+    return this.queueManager.currentSongIndex;
+  }
+  get currentIndex(): number | null {
+    return this.queueManager.currentSongIndex;
+  }
+  get numberOfSongs(): number {
+    return this.queueManager.queue.length;
+  }
+  get isShuffle(): boolean {
+    return this.queueManager.isShuffle;
+  }
+  get mode(): RepeatMode {
+    return this.queueManager.mode;
+  }
+  get isPlaying(): boolean {
+    return this.audioEngine.isPlaying;
+  }
+  set isPlaying(playing: boolean) {
+    this.audioEngine.isPlaying = playing;
+  }
+  /** Seconds. */
+  get currentTime(): number {
+    return this.audioEngine.currentTime;
+  }
+  /** Seconds; 0 while unknown. */
+  get duration(): number {
+    return this.audioEngine.duration;
+  }
+  get volume(): number {
+    return this.audioEngine.volume;
+  }
+  set volume(value: number) {
+    this.audioEngine.setVolume(value);
+  }
+  get isSuppressingNativePause(): boolean {
+    return this.mediaSessionService.isSuppressingNativePause;
+  }
+
+  /** Makes `song` current and plays it from its start. */
+  setSong(song: Song): void {
+    this.queueManager.setCurrentSong(song);
+    void this.initSong(song);
+    this.startPlayback();
+  }
+
+  /**
+   * Loads `song` into the engine and tells the media session, then, once its artwork is known,
+   * shows its metadata. Completes when the metadata is shown; fails when the artwork lookup
+   * fails for the song still loaded. The load itself happens before this returns.
+   */
+  async initSong(song: Song): Promise<void> {
+    const turn = ++this.#loadTurn;
+    this.audioEngine.setSong(song);
+    const { previous, next } = this.queueManager.getAdyacentsSongImage();
+    const current = this.queueManager.currentSong;
+    this.artworkServices.prewarmArtworkAdyacente(
+      previous,
+      next,
+      current ? coverUri(current) : null,
+    );
+    this.mediaSessionService.resetNativePosition(song, this.audioEngine.duration);
+    let source: string;
+    try {
+      source = await this.artworkServices.getArtworkSrc(coverUri(song));
+    } catch (error) {
+      if (turn === this.#loadTurn) throw error;
+      this.#log.warn("Artwork de una canción anterior falló:", song.id, error);
+      return;
+    }
+    if (turn !== this.#loadTurn) {
+      this.#log.info("Artwork tardío ignorado, ya se cargó otra canción:", song.id);
+      return;
+    }
+    this.mediaSessionService.setMetadata(song, source);
+  }
+
+  /** Starts the engine and reports "playing". */
+  startPlayback(): void {
+    this.audioEngine.isPlaying = true;
+    this.audioEngine.play();
+    this.mediaSessionService.syncNativePlaybackState(
+      this.audioEngine.isPlaying,
+      0,
+      this.audioEngine.duration,
+    );
+  }
+
+  play(): void {
+    this.audioEngine.play();
+    this.audioEngine.isPlaying = true;
+    this.mediaSessionService.endNativePauseSuppression();
+    this.mediaSessionService.syncNativePlaybackState(
+      true,
+      this.audioEngine.currentTime,
+      this.audioEngine.duration,
+    );
+  }
+
+  /** Pauses; while the restored state waits for its song, the system is not told. */
+  pause(): void {
+    this.audioEngine.pause();
+    if (this.mediaSessionService.isSuppressingNativePause) return;
+    this.audioEngine.isPlaying = false;
+    this.mediaSessionService.syncNativePlaybackState(
+      false,
+      this.audioEngine.currentTime,
+      this.audioEngine.duration,
+    );
+  }
+
+  togglePlay(): void {
+    if (this.audioEngine.isPlaying) this.pause();
+    else this.play();
+  }
+
+  /** The preceding song within the first 3 seconds of a song; after that, the song's start. */
+  previous(): void {
+    if (this.audioEngine.currentTime >= PREVIOUS_RESTARTS_AFTER_S) {
+      this.seekTo(0);
+      return;
+    }
+    this.queueManager.previous();
+    this.#playCurrent();
+  }
+
+  next(): void {
+    this.queueManager.next();
+    this.#playCurrent();
+  }
+
+  // Loads and plays whatever the queue now has as current: after previous and next, the same
+  // song again when the queue did not move.
+  #playCurrent(): void {
+    const song = this.queueManager.currentSong;
+    if (!song) return;
+    void this.initSong(song);
+    this.startPlayback();
+  }
+
+  /** What follows a song that played to its end, as the repeat mode decides. */
+  handleTrackEnded(): void {
+    const ended = this.queueManager.currentSong;
+    const following = this.queueManager.handleTrackEndednext();
+    if (!following) {
+      this.pause();
+      return;
+    }
+    // The repeat mode has already moved the index to the entry to play. Making the song current
+    // again would look it up by id and, with the song queued twice, jump back to its first entry.
+    if (following !== ended) void this.initSong(following);
+    this.startPlayback();
+  }
+
+  /** Seconds. The system is told only once the song's length is known. */
+  seekTo(position: number): void {
+    const duration = this.audioEngine.duration;
+    const known = duration !== 0 && Number.isFinite(duration) ? duration : 0;
+    this.audioEngine.seek(position);
+    if (known > 0) this.mediaSessionService.updatePositionState(position, known, true);
+  }
+
+  setContext(kind: QueueContextKind, songs?: readonly Song[] | null): void {
+    this.queueManager.setContext(kind, songs);
+  }
+
+  setNextSong(song: Song): void {
+    this.queueManager.setNextSong(song);
+  }
+
+  /** Fails with "Parametros fuera del rango permitido" for a position outside the queue. */
+  moveInQueue(from: number, to: number): void {
+    this.queueManager.moveInQueue(from, to);
+  }
+
+  toggleShuffle(): void {
+    this.queueManager.toggleShuffle();
+  }
+
+  /** A shuffled copy of `list`, for the screens' shuffle buttons; changes nothing. */
+  shuffle<T>(list: readonly T[]): T[] {
+    return this.queueManager.shuffle(list);
+  }
+
+  /** Installs the repeat mode named "off", "one" or "all"; any other text does nothing. */
+  switchMode(name: string): void {
+    if (name === "off") this.queueManager.transitionTo(new RepeatOff());
+    else if (name === "one") this.queueManager.transitionTo(new RepeatOne());
+    else if (name === "all") this.queueManager.transitionTo(new RepeatAll());
+  }
+
+  /** Advances off, one, all, off... and gives the new mode. */
+  cycleRepeatMode(): RepeatMode {
+    const next = repeatModes[(repeatModes.indexOf(this.mode) + 1) % repeatModes.length];
+    this.switchMode(next);
+    return next;
+  }
+
+  handleLoadedMetadata(): void {
+    if (!this.queueManager.currentSong) return;
+    this.mediaSessionService.endNativePauseSuppression();
+    this.mediaSessionService.updatePositionState(
+      this.audioEngine.currentTime || 0,
+      this.audioEngine.duration || 0,
+      true,
+    );
+  }
+
+  handleSeeked(): void {
+    const duration = this.audioEngine.duration;
+    if (duration === 0 || !Number.isFinite(duration)) return;
+    this.mediaSessionService.updatePositionState(this.audioEngine.currentTime, duration, true);
+  }
+
+  endNativePauseSuppression(): void {
+    this.mediaSessionService.endNativePauseSuppression();
+  }
+
+  syncNativePlaybackState(
+    playing: boolean = this.audioEngine.isPlaying,
+    position?: number,
+    duration?: number,
+  ): void {
+    this.mediaSessionService.syncNativePlaybackState(playing, position, duration);
+  }
+
+  updatePositionState(position: number, duration: number, force = false): void {
+    this.mediaSessionService.updatePositionState(position, duration, force);
+  }
+
+  /**
+   * Writes the player state under "player_state", replacing what was there. Completes when it is
+   * written; fails when the preferences fail.
+   */
+  async savePlayerState(
+    trackId: string | null | undefined,
+    position: number,
+    mode: string = "off",
+  ): Promise<void> {
+    const state: SavedPlayerState = {
+      ...(trackId !== null && trackId !== undefined ? { trackId } : {}),
+      position: Number.isFinite(position) ? position : 0,
+      timestamp: Date.now(),
+      mode: mode || "off",
+    };
+    const text = JSON.stringify(state);
+    await this.#preferences.set(PLAYER_STATE_KEY, text);
+    this.#log.info("Estado del reproductor guardado:", text);
+  }
+
+  /**
+   * Saves the state as the app goes to the background: only when a song is current. Never
+   * fails: a failed write is logged.
+   */
+  saveStateOnAppPause(): Promise<void> {
+    const song = this.queueManager.currentSong;
+    if (!song) return Promise.resolve();
+    return this.#saveLogged(song.id);
+  }
+
+  /**
+   * Saves the state before the interface is rebuilt (a change of language), with or without a
+   * current song. Never fails: a failed write is logged.
+   */
+  saveStateBeforeRebuild(): Promise<void> {
+    return this.#saveLogged(this.queueManager.currentSong?.id);
+  }
+
+  #saveLogged(trackId: string | undefined): Promise<void> {
+    return this.savePlayerState(trackId, this.audioEngine.currentTime, this.mode).catch(
+      (error: unknown) => this.#log.error("No se pudo guardar el estado del reproductor:", error),
+    );
+  }
+
+  /**
+   * The saved state as parsed, unchecked; `null` when there is none or it is not JSON (logged).
+   * Fails when the preferences fail.
+   */
+  async loadPlayerState(): Promise<unknown> {
+    const text = await this.#preferences.get(PLAYER_STATE_KEY);
+    if (!text) return null;
+    try {
+      const state: unknown = JSON.parse(text);
+      this.#log.info("Estado del reproductor leído:", text);
+      return state;
+    } catch (error) {
+      this.#log.warn("Error al parsear el estado del reproductor", error);
+      return null;
+    }
+  }
+
+  /**
+   * Restores the saved song, paused at its position, with its repeat mode and the whole library
+   * as the queue. Nothing happens when there is no saved state or its song has left the library.
+   * Fails when the preferences or the artwork lookup fail.
+   */
+  async loadLastSavedState(): Promise<void> {
+    const saved = await this.loadPlayerState();
+    if (typeof saved !== "object" || saved === null) return;
+    const { trackId, position, mode } = saved as Record<string, unknown>;
+    if (typeof trackId !== "string" && typeof trackId !== "number") return;
+    // A number is the id written as decimal text.
+    const id = String(trackId);
+    const song = this.#library.songs.find((entry) => entry.id === id);
+    if (!song) return;
+    const at = typeof position === "number" && Number.isFinite(position) ? position : 0;
+    this.#log.info("Restaurando la canción", id, "en", at, "s, modo", mode);
+
+    this.mediaSessionService.beginNativePauseSuppression();
+    this.audioEngine.restoreLoadPosition(at);
+    this.queueManager.setCurrentSong(song);
+    this.switchMode(typeof mode === "string" && mode !== "" ? mode : "off");
+    this.audioEngine.setSong(song);
+    this.queueManager.fillqueue();
+
+    const turn = ++this.#loadTurn;
+    const source = await this.artworkServices.getArtworkSrc(coverUri(song));
+    if (turn !== this.#loadTurn) return;
+    this.mediaSessionService.syncNativePlaybackState(false);
+    this.mediaSessionService.setMetadata(song, source);
+    const length = durationToSeconds(song.duration);
+    if (length > 0) this.mediaSessionService.updatePositionState(at, length, true);
+  }
+}
