@@ -1,6 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chromium, type Browser, type LaunchOptions } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from "playwright-core";
+
+type PersistentOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
 
 /** The Chromium to drive: `CHROMIUM_PATH`, else the first known name found on `PATH`. */
 export function findChromium(): string {
@@ -34,15 +36,33 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     headless: true,
     chromiumSandbox: !isRoot,
     ...options,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-      ...(options.args ?? []),
-    ],
+    args: [...TEST_ARGS, ...(options.args ?? [])],
   });
 }
+
+/**
+ * Launches headless Chromium on a profile kept in `userDataDir`, for tests whose storage must
+ * outlive a page (reloads, a second tab) or the browser itself (a restart on the same folder).
+ */
+export async function launchPersistentBrowser(
+  userDataDir: string,
+  options: PersistentOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !isRoot,
+    ...options,
+    args: [...TEST_ARGS, ...(options.args ?? [])],
+  });
+}
+
+const TEST_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--autoplay-policy=no-user-gesture-required",
+];

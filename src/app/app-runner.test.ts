@@ -203,6 +203,28 @@ describe("failed start-up", () => {
   });
 });
 
+describe("playlists at start-up", () => {
+  it("opens the database and loads the playlists and favourites before and after the first screen", async () => {
+    await runner.start();
+    const { playlists, favorites } = current();
+    expect(playlists.playlists).toEqual([{ id: 1, name: "favoritos", songsCount: 0 }]);
+    expect(favorites.favoritesId).toBe(1);
+  });
+
+  it("shows the database failure after three attempts, and its retry starts again", async () => {
+    platform.sqlite.openFailures.push(new Error("a"), new Error("b"), new Error("locked"));
+    const started = runner.start();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(views).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect(views.map((v) => v.kind)).toEqual(["failure"]);
+    views[0]?.retry?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(views.map((v) => v.kind)).toEqual(["failure", "app"]);
+  });
+});
+
 describe("rebuild", () => {
   it("a change of language tears everything down and starts afresh", async () => {
     seedCache(songs(3), NOW - 25 * HOUR);

@@ -5,6 +5,11 @@ import { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import { DeviceMediaService } from "../library/device-media-service";
 import { LibraryCache } from "../library/library-cache";
 import type { Platform } from "../platform/types";
+import { FavoritesStore } from "../playlists/favorites-store.svelte";
+import { PlaylistBackup } from "../playlists/playlist-backup";
+import { PlaylistDatabase } from "../playlists/playlist-database";
+import { PlaylistRepository } from "../playlists/playlist-repository";
+import { PlaylistStore } from "../playlists/playlist-store.svelte";
 import { AppPreferences } from "./app-preferences";
 import { AppStateStore } from "./app-state-store.svelte";
 
@@ -19,12 +24,18 @@ export interface AppServices {
   readonly locale: LocaleRuntime;
   readonly deviceMedia: DeviceMediaService;
   readonly libraryCache: LibraryCache;
+  /** The playlist database, opened once by the start-up (`getDatabase`). */
+  readonly playlistDatabase: PlaylistDatabase;
+  readonly playlistRepository: PlaylistRepository;
   readonly biblioteca: BibliotecaStore;
   readonly albums: AlbumStore;
   readonly artists: ArtistStore;
-  // Joining here as their Parts land, in this order: the playlist database (`getDatabase`),
-  // `PlaylistStore` and `FavoritesStore` over it, `PlayerController` over the library's songs,
-  // and `SelectionStore`. The cover thumbnail pass joins `BibliotecaStore` as its
+  readonly playlists: PlaylistStore;
+  readonly favorites: FavoritesStore;
+  /** Export and restore of the playlists, for the backup dialog. */
+  readonly playlistBackup: PlaylistBackup;
+  // Joining here as their Parts land, in this order: `PlayerController` over the library's
+  // songs, and `SelectionStore`. The cover thumbnail pass joins `BibliotecaStore` as its
   // `thumbnailPass` option, and `PlayerController`'s state saving the locale runtime as its
   // `savePlayerState`.
 }
@@ -52,9 +63,22 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   locale.install();
   const deviceMedia = new DeviceMediaService(platform);
   const libraryCache = new LibraryCache(platform.dataDirectory, platform.log);
-  const biblioteca = new BibliotecaStore(deviceMedia, libraryCache, platform.log);
+  const log = platform.log;
+  const playlistDatabase = new PlaylistDatabase({ sqlite: platform.sqlite, log });
+  const playlistRepository = new PlaylistRepository({ database: playlistDatabase, log });
+  const biblioteca = new BibliotecaStore(deviceMedia, libraryCache, log, {
+    deletion: { playlists: playlistRepository, dialogs: appState },
+  });
   const albums = new AlbumStore(biblioteca);
   const artists = new ArtistStore(biblioteca, albums);
+  const playlists = new PlaylistStore({
+    repository: playlistRepository,
+    library: biblioteca,
+    dialogs: appState,
+    log,
+  });
+  const favorites = new FavoritesStore({ repository: playlistRepository, playlists, log });
+  const playlistBackup = new PlaylistBackup({ repository: playlistRepository, playlists, log });
   return {
     platform,
     preferences,
@@ -62,8 +86,13 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     locale,
     deviceMedia,
     libraryCache,
+    playlistDatabase,
+    playlistRepository,
     biblioteca,
     albums,
     artists,
+    playlists,
+    favorites,
+    playlistBackup,
   };
 }

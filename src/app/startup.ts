@@ -5,11 +5,14 @@ export const DEFERRED_LOAD_DELAY_MS = 2000;
 
 /**
  * Start-up before any screen is shown, each step awaited in order. Fails when a step that is not
- * guarded fails (reading the language preference), and then no screen of the app is shown.
+ * guarded fails (opening the playlist database, reading the language preference), and then no
+ * screen of the app is shown.
  */
 export async function rootLoader(services: AppServices): Promise<void> {
-  const { biblioteca, libraryCache, locale } = services;
-  // The playlist database and the playlist list load first, here, once their stores exist.
+  const { biblioteca, libraryCache, locale, playlistDatabase, playlists } = services;
+  await playlistDatabase.getDatabase();
+  // The playlist load logs its own failures.
+  if (playlists.playlists.length === 0) await playlists.loadPlaylist();
 
   // The cached list, whatever its age, exactly as stored: no removal of duplicates, no sorting.
   const cached = await libraryCache.readLibraryCache();
@@ -26,9 +29,14 @@ export async function mountSequence<T>(
   services: AppServices,
   arm: (load: () => Promise<void>, delayMs: number) => T,
 ): Promise<T> {
-  const { deviceMedia, biblioteca, platform } = services;
-  // The back-button and app-pause listeners, the saved player state and the favourites come
-  // first, here, once their Parts exist; the app-wide failure handler comes last.
+  const { deviceMedia, biblioteca, platform, favorites } = services;
+  // The back-button and app-pause listeners and the saved player state come first, here, once
+  // their Parts exist; the app-wide failure handler comes last.
+  try {
+    await favorites.loadFavoritesInfo();
+  } catch (error) {
+    platform.log.error("error al cargar favoritos", error);
+  }
   try {
     const answer = await deviceMedia.solicitarPermisosAudio();
     if (answer?.audio !== "granted") biblioteca.permissionDenied = true;

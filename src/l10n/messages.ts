@@ -1,10 +1,12 @@
 import { sharedMessages } from "./catalogue/shared";
 import { libraryMessages } from "./catalogue/library";
+import { playlistsMessages } from "./catalogue/playlists";
 import { widgetMessages } from "./catalogue/widgets";
 
 /** Every message of the app, by name: `m.untitled()`, `m.songCount(3)`. */
 export const m = {
   ...sharedMessages,
   ...libraryMessages,
+  ...playlistsMessages,
   ...widgetMessages,
 };

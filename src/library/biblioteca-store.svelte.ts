@@ -9,6 +9,7 @@ import { Memo } from "./memo";
 import { SEARCH_SEPARATOR, SongTextCache } from "./song-texts";
 import { comparatorFor, sortOption, stableSorted, type Comparator, type SortOption } from "./sort";
 import { ViewKind } from "./view-kind";
+import { deleteManySongs, deleteSong, type SongDeletionContext } from "./song-deletion";
 
 /** Songs read from the media store per page. */
 export const PAGE_SIZE = 1500;
@@ -20,6 +21,8 @@ const LOAD_FAILED = "Error cargando biblioteca";
 export interface BibliotecaStoreOptions {
   /** The cover thumbnail pass run after the first page of a scan; absent where there is none. */
   thumbnailPass?: (store: BibliotecaStore) => Promise<void>;
+  /** Where deleted songs also leave (every playlist) and where a failed deletion is shown. */
+  deletion?: Pick<SongDeletionContext, "playlists" | "dialogs">;
 }
 
 function failureText(error: unknown): string {
@@ -71,6 +74,7 @@ export class BibliotecaStore {
   readonly #cache: LibraryCache;
   readonly #log: Logger;
   readonly #thumbnailPass: BibliotecaStoreOptions["thumbnailPass"];
+  readonly #deletion: BibliotecaStoreOptions["deletion"];
   // The search texts of the current list, in list order, rebuilt on the first search after a
   // change from the texts cached per song.
   readonly #searchTexts = new Memo<string[]>();
@@ -94,6 +98,7 @@ export class BibliotecaStore {
     this.#cache = cache;
     this.#log = log;
     this.#thumbnailPass = options.thumbnailPass;
+    this.#deletion = options.deletion;
   }
 
   /** The library, in the current sort order. Read-only records, shared by reference. */
@@ -226,6 +231,22 @@ export class BibliotecaStore {
     this.#orderedBy = compare;
   }
 
+  /**
+   * Deletes one song from the device; when the device deleted it, every record of its file
+   * leaves the list, the cache and every playlist. Never fails: a failure opens the error dialog.
+   */
+  async deleteSong(id: string, uri: string): Promise<void> {
+    return deleteSong(this.#deletionContext(), id, uri);
+  }
+
+  /**
+   * Deletes the songs whose id is in `ids` from the device, the list and the cache; those really
+   * deleted also leave every playlist. Never fails: a failure opens the error dialog.
+   */
+  async deleteManySongs(ids: ReadonlySet<string>): Promise<void> {
+    return deleteManySongs(this.#deletionContext(), ids);
+  }
+
   /** Stops any background scan; the store is not used after this. */
   dispose(): void {
     this.#disposed = true;
@@ -235,6 +256,19 @@ export class BibliotecaStore {
   /** Whether `dispose` was called. */
   get disposed(): boolean {
     return this.#disposed;
+  }
+
+  #deletionContext(): SongDeletionContext {
+    const deletion = this.#deletion;
+    if (!deletion) throw new Error("BibliotecaStore was built without its deletion option");
+    return {
+      media: this.#media,
+      library: this,
+      saveLibraryCache: (songs) => this.#cache.saveLibraryCache(songs),
+      playlists: deletion.playlists,
+      dialogs: deletion.dialogs,
+      log: this.#log,
+    };
   }
 
   /**

@@ -1,4 +1,5 @@
 import type {
+  DeleteManyAnswer,
   Logger,
   MediaDeletion,
   MediaStore,
@@ -7,6 +8,7 @@ import type {
   ShareSheet,
 } from "../platform/types";
 import type { Song } from "./song";
+import { eliminarCancion, eliminarCanciones } from "./song-deletion";
 
 /**
  * The app's single gateway to the device's media: the audio permission and pages of audio files
@@ -53,5 +55,25 @@ export class DeviceMediaService {
     return files.map((file) =>
       typeof file.dateModified === "number" ? file : { ...file, dateModified: now },
     );
+  }
+
+  /** Deletes the file at `uri` from the device; true when it was deleted. */
+  eliminarCancion(uri: string): Promise<boolean> {
+    return eliminarCancion(this.mediaDelete, this.#log, uri);
+  }
+
+  /** Deletes several files from the device and gives the device's answer. */
+  eliminarCanciones(uris: string[]): Promise<DeleteManyAnswer> {
+    return eliminarCanciones(this.mediaDelete, this.#log, uris);
+  }
+
+  /** Opens the share sheet with one file; returns when the sheet has taken it. */
+  share(uri: string): Promise<void> {
+    return this.mediaShare.share([uri]);
+  }
+
+  /** Opens the share sheet with several files, in the order given. */
+  shareMultiple(uris: readonly string[]): Promise<void> {
+    return this.mediaShare.share([...uris]);
   }
 }

@@ -1,6 +1,7 @@
 import type { Platform } from "./types";
 import { createWebAudioOutput } from "./web/audio-output";
 import { BridgeClient, pageToken } from "./web/bridge-client";
+import { webClipboard } from "./web/clipboard";
 import { webDeviceInfo } from "./web/device-info";
 import { bridgeDeviceFiles, webAppFiles } from "./web/files";
 import { webImageCodec } from "./web/image-codec";
@@ -12,14 +13,16 @@ import { BridgeMediaStore } from "./web/media-store";
 import { bridgeMediaUrls } from "./web/media-urls";
 import { createBrowserHistory } from "./web/browser-history";
 import { OpfsCacheDirectory, OpfsDataDirectory } from "./web/opfs-files";
-import { clipboardPlaceholder, shareSheetPlaceholder, sqlitePlaceholder } from "./web/placeholders";
 import { consoleLogger, webIdleScheduler } from "./web/scheduling";
+import { webShareSheet } from "./web/share";
+import { WebSqliteService } from "./web/sqlite-client";
 import { canRunThumbnailWorker, createWebThumbnailWorker } from "./web/thumbnail-worker-client";
 
 /**
- * The platform of the app in a browser served by the device bridge: the media store, deletion and
- * media addresses through the bridge, preferences in `localStorage`, the data and cache
- * directories in the origin's private file system, the language from the browser. Called once
+ * The platform of the app in a browser served by the device bridge: the media store, deletion,
+ * sharing and media addresses through the bridge, preferences in `localStorage`, the data and
+ * cache directories and the playlist database in the origin's private file system, the language
+ * from the browser. Called once
  * per page by `main.ts`; a rebuild of the interface keeps the same platform.
  */
 export function createWebPlatform(doc: Document = document): Platform {
@@ -30,7 +33,7 @@ export function createWebPlatform(doc: Document = document): Platform {
   return {
     mediaStore: new BridgeMediaStore(bridge, log),
     mediaDeletion: new BridgeMediaDeletion(bridge),
-    share: shareSheetPlaceholder,
+    share: webShareSheet(bridge),
     preferences: new LocalStoragePreferences(),
     localeRecord: new LocalStorageLocaleRecord(),
     dataDirectory: new OpfsDataDirectory(),
@@ -39,8 +42,8 @@ export function createWebPlatform(doc: Document = document): Platform {
     navigation: createBrowserHistory(),
     deviceInfo: webDeviceInfo,
     mediaUrls: bridgeMediaUrls,
-    sqlite: sqlitePlaceholder,
-    clipboard: clipboardPlaceholder,
+    sqlite: new WebSqliteService({ log }),
+    clipboard: webClipboard(),
     imageCodec: webImageCodec,
     appFiles: webAppFiles(),
     deviceFiles: bridgeDeviceFiles(bridge),

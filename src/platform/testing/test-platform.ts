@@ -1,10 +1,11 @@
-import type { Platform, SqliteService } from "../types";
+import type { Platform } from "../types";
 import { FakeAudioOutput } from "./fake-audio-output";
 import { FakeImageCodec } from "./fake-image-codec";
 import { FakeMediaStore } from "./fake-media-store";
 import { MemoryHistory } from "./memory-history";
 import { MemoryCacheDirectory, MemoryDataDirectory } from "./memory-files";
 import { MemoryLocaleRecord, MemoryPreferences } from "./memory-preferences";
+import { MemorySqlite } from "./memory-sqlite";
 import {
   FakeDeviceInfo,
   FakeLifecycle,
@@ -15,10 +16,6 @@ import {
   recordingClipboard,
 } from "./recording-services";
 import { RecordingMediaSession } from "./recording-media-session";
-
-const noSqlite: SqliteService = {
-  open: () => Promise.reject(new Error("This test platform has no SQLite service")),
-};
 
 /**
  * A complete platform of test doubles, each reachable by its concrete type so that a test can
@@ -38,7 +35,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     navigation: new MemoryHistory(),
     deviceInfo: new FakeDeviceInfo(),
     mediaUrls: identityMediaUrls,
-    sqlite: noSqlite,
+    sqlite: new MemorySqlite(),
     clipboard: recordingClipboard(),
     imageCodec: new FakeImageCodec(),
     appFiles: { readBytes: () => Promise.resolve(FakeImageCodec.image(200, 200)) },
@@ -67,6 +64,7 @@ export interface TestPlatform extends Platform {
   lifecycle: FakeLifecycle;
   navigation: MemoryHistory;
   deviceInfo: FakeDeviceInfo;
+  sqlite: MemorySqlite;
   clipboard: Platform["clipboard"] & { copied: string[] };
   imageCodec: FakeImageCodec;
   log: RecordingLogger;

@@ -1,0 +1,24 @@
+// The in-memory side of the playlist benchmark. Loaded through Vite (see playlists.bench.ts),
+// because the store's runes need the Svelte compiler.
+import { MemorySqlite } from "../src/platform/testing/memory-sqlite";
+import type { Logger } from "../src/platform/types";
+import { PlaylistBackup } from "../src/playlists/playlist-backup";
+import { PlaylistDatabase } from "../src/playlists/playlist-database";
+import { PlaylistRepository } from "../src/playlists/playlist-repository";
+import { PlaylistStore } from "../src/playlists/playlist-store.svelte";
+import { runPlaylistBenchmarks, type Figure } from "./playlists-scenarios";
+
+const quiet: Logger = { info() {}, warn() {}, error() {} };
+
+export async function benchmarkInMemory(): Promise<Figure[]> {
+  const database = new PlaylistDatabase({ sqlite: new MemorySqlite(), log: quiet });
+  const repository = new PlaylistRepository({ database, log: quiet });
+  const store = new PlaylistStore({
+    repository,
+    library: { songs: [] },
+    dialogs: { openDialog() {} },
+    log: quiet,
+  });
+  const backup = new PlaylistBackup({ repository, playlists: store, log: quiet });
+  return runPlaylistBenchmarks({ db: await database.getDatabase(), repository, store, backup });
+}

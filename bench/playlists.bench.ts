@@ -1,0 +1,67 @@
+// Playlist operations on large data, on the real engine in memory and in Chromium on OPFS, in one
+// run. Prints the median and the fastest of the timed runs of each scenario.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build, runnerImport } from "vite";
+import { startBridge } from "../e2e/support/bridge";
+import { launchPersistentBrowser } from "../e2e/support/browser";
+import { svelte } from "@sveltejs/vite-plugin-svelte";
+import type { Figure } from "./playlists-scenarios";
+import type { benchmarkInMemory } from "./playlists-memory";
+// The test page's `window.harness`.
+import type {} from "../e2e/harness/playlists";
+
+async function inMemory(): Promise<Figure[]> {
+  // The stores' runes need the Svelte compiler: load the stack through Vite, for the client as
+  // the unit tests do.
+  const { module } = await runnerImport<{ benchmarkInMemory: typeof benchmarkInMemory }>(
+    fileURLToPath(new URL("./playlists-memory.ts", import.meta.url)),
+    {
+      configFile: false,
+      logLevel: "warn",
+      plugins: [svelte({ dynamicCompileOptions: () => ({ generate: "client" }) })],
+      resolve: { conditions: ["browser"] },
+      ssr: { noExternal: ["svelte"], resolve: { conditions: ["browser"] } },
+    },
+  );
+  return module.benchmarkInMemory();
+}
+
+async function inBrowser(): Promise<Figure[]> {
+  await build({
+    configFile: fileURLToPath(new URL("../e2e/harness/vite.config.ts", import.meta.url)),
+    logLevel: "warn",
+  });
+  const server = await startBridge({ appDir: "build/harness" });
+  const profile = await mkdtemp(join(tmpdir(), "lirra-bench-"));
+  const browser = await launchPersistentBrowser(profile);
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}playlists.html`);
+    await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+    const failure = await page.evaluate(() => window.harness.start());
+    if (failure) throw new Error(failure);
+    return await page.evaluate(() => window.harness.runBenchmarks());
+  } finally {
+    await browser.close();
+    await server.stop();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+function print(engine: string, figures: Figure[]): void {
+  console.log(`\n${engine}`);
+  for (const { scenario, runs } of figures) {
+    const sorted = [...runs].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+    const fastest = sorted[0] ?? 0;
+    console.log(
+      `  ${scenario.padEnd(58)} median ${median.toFixed(1).padStart(8)} ms   fastest ${fastest.toFixed(1).padStart(8)} ms`,
+    );
+  }
+}
+
+print("SQLite in memory (Node)", await inMemory());
+print("SQLite on OPFS (Chromium, database worker)", await inBrowser());

@@ -1,0 +1,179 @@
+// The playlist database in real Chromium on the Origin Private File System: it survives reloads
+// and restarts, a second tab is refused without harm to the first, and a worker killed in the
+// middle of a restore leaves a database that opens and reads back.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startBridge, type RunningBridge } from "./support/bridge";
+import { launchPersistentBrowser } from "./support/browser";
+
+let server: RunningBridge;
+let profile: string;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await startBridge({ appDir: "build/harness" });
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(async () => {
+  profile = await mkdtemp(join(tmpdir(), "lirra-playlists-"));
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await rm(profile, { recursive: true, force: true });
+});
+
+async function openBrowser(): Promise<BrowserContext> {
+  context = await launchPersistentBrowser(profile);
+  return context;
+}
+
+/** Opens the test page in a new tab and opens the database; gives the tab and the outcome. */
+async function openTab(browser: BrowserContext): Promise<{ page: Page; failure?: string }> {
+  const page = await browser.newPage();
+  await page.goto(`${server.url}playlists.html`);
+  await waitForReady(page);
+  const failure = await page.evaluate(() => window.harness.start());
+  return { page, failure };
+}
+
+async function waitForReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+}
+
+async function reopen(page: Page): Promise<string | undefined> {
+  await page.reload();
+  await waitForReady(page);
+  return page.evaluate(() => window.harness.start());
+}
+
+const contents = (page: Page) => page.evaluate(() => window.harness.contents());
+
+async function fillPlaylists(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { store, repository } = window.harness;
+    await store.add("  Road trip ");
+    await store.add("Canción ñ");
+    const idOf = (name: string) => store.playlists.find((p) => p.name === name)!.id;
+    await store.addManySongs(idOf("Canción ñ"), ["3", "1", "3"]);
+    await store.addSong(idOf("Road trip"), "7");
+    await repository.addSongToPlaylist(1, "9");
+  });
+}
+
+const FILLED = [
+  { id: 1, name: "favoritos", songIds: ["9"] },
+  { id: 2, name: "Road trip", songIds: ["7"] },
+  { id: 3, name: "Canción ñ", songIds: ["3", "1", "3"] },
+];
+
+describe("the playlist database in the browser", () => {
+  it("keeps playlists and entries across reloads and browser restarts", async () => {
+    const first = await openTab(await openBrowser());
+    expect(first.failure).toBeUndefined();
+    await fillPlaylists(first.page);
+    expect(await reopen(first.page)).toBeUndefined();
+    expect(await contents(first.page)).toEqual(FILLED);
+    await context!.close();
+
+    const again = await openTab(await openBrowser());
+    expect(again.failure).toBeUndefined();
+    expect(await contents(again.page)).toEqual(FILLED);
+    expect(await again.page.evaluate(() => window.harness.integrity())).toBe("ok");
+  });
+
+  it("refuses other tabs with a clear message and leaves the first tab's playlists intact", async () => {
+    const browser = await openBrowser();
+    const first = await openTab(browser);
+    await fillPlaylists(first.page);
+
+    // Several tabs at once, to give a failed install every chance to touch the files.
+    const others = await Promise.all([openTab(browser), openTab(browser), openTab(browser)]);
+    for (const other of others) {
+      expect(other.failure).toBe(
+        "No se pudo inicializar la base de datos tras 3 intentos: La base de datos está abierta " +
+          "en otra pestaña o ventana de Lirra. Ciérrala y vuelve a cargar esta página.",
+      );
+    }
+    expect(await contents(first.page)).toEqual(FILLED);
+    await first.page.evaluate(() => window.harness.repository.addSongToPlaylist(2, "8"));
+
+    // Once the first tab is gone, another one opens the same data.
+    await first.page.close();
+    const second = others[0].page;
+    expect(await reopen(second)).toBeUndefined();
+    expect((await contents(second))[1]).toEqual({ id: 2, name: "Road trip", songIds: ["7", "8"] });
+  });
+
+  it("keeps the playlists when a tab keeps trying while the other one lets go", async () => {
+    // The moment of danger: a failed install in one tab while the other tab's files are being
+    // released. Tab B tries without pause while tab A reloads; once B has the database it reads
+    // it, then lets it go for A's next round.
+    const browser = await openBrowser();
+    const a = await openTab(browser);
+    await fillPlaylists(a.page);
+    const b = await browser.newPage();
+    for (let round = 0; round < 15; round++) {
+      await b.goto(`${server.url}playlists.html`);
+      await waitForReady(b);
+      const taking = b.evaluate(async () => {
+        for (;;) {
+          try {
+            await window.harness.sqlite.open("lirra_music_db");
+            break;
+          } catch {
+            // still held by the other tab
+          }
+        }
+        return (await window.harness.start()) ?? window.harness.contents();
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200 + round * 10));
+      await a.page.reload();
+      expect(await taking).toEqual(FILLED);
+      await b.goto("about:blank");
+      await waitForReady(a.page);
+      expect(await a.page.evaluate(() => window.harness.start())).toBeUndefined();
+    }
+  });
+
+  it("opens and reads back after the worker is killed in the middle of a restore", async () => {
+    const { page } = await openTab(await openBrowser());
+    for (const killAfterMs of [40, 250, 900]) {
+      const outcome = await page.evaluate(async (delay) => {
+        const playlists = Array.from({ length: 200 }, (_, p) => ({
+          name: `Playlist ${p}`,
+          id: p + 2,
+          songIds: Array.from({ length: 500 }, (_, s) => `${p}-${s}`),
+        }));
+        const text = JSON.stringify({ formatVersion: 1, exportedAt: "", playlists });
+        const restoring = window.harness.backup.restorePlaylists(text).then(
+          () => "finished",
+          (error: Error) => error.message,
+        );
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        window.harness.sqlite.terminate();
+        return restoring;
+      }, killAfterMs);
+      // The restore fails with the message of the step the kill interrupted.
+      expect([
+        "finished",
+        "El proceso de la base de datos se detuvo inesperadamente.",
+        "ha habido un error al crear playlist",
+      ]).toContain(outcome);
+
+      expect(await reopen(page)).toBeUndefined();
+      expect(await page.evaluate(() => window.harness.integrity())).toBe("ok");
+      const restored = (await contents(page)).slice(1);
+      // Each playlist was created by one statement and filled by one: all of it or none.
+      restored.forEach((playlist, index) => {
+        expect(playlist.name).toBe(`Playlist ${index}`);
+        expect([0, 500]).toContain(playlist.songIds.length);
+      });
+    }
+  });
+});

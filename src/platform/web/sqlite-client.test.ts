@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import type { SqliteReply, SqliteRequest } from "./sqlite-protocol";
+import { WORKER_STOPPED_MESSAGE, WebSqliteService, type SqliteWorker } from "./sqlite-client";
+
+/** A database worker that the test answers by hand. */
+class ScriptedWorker implements SqliteWorker {
+  readonly received: SqliteRequest[] = [];
+  onmessage: ((event: MessageEvent<SqliteReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  terminated = false;
+
+  postMessage(message: SqliteRequest): void {
+    this.received.push(message);
+  }
+
+  reply(reply: SqliteReply): void {
+    this.onmessage?.({ data: reply } as MessageEvent<SqliteReply>);
+  }
+
+  /** Answers every request received so far with success and no rows. */
+  answerAll(): void {
+    for (const { id } of this.received.splice(0)) this.reply({ id, ok: true, rows: [] });
+  }
+
+  crash(): void {
+    this.onerror?.({ message: "out of memory" } as ErrorEvent);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+function service() {
+  const workers: ScriptedWorker[] = [];
+  const sqlite = new WebSqliteService({
+    createWorker: () => {
+      const worker = new ScriptedWorker();
+      workers.push(worker);
+      return worker;
+    },
+  });
+  return { sqlite, workers };
+}
+
+async function openConnection(sqlite: WebSqliteService, worker: () => ScriptedWorker) {
+  const opening = sqlite.open("db");
+  await Promise.resolve();
+  worker().answerAll();
+  return opening;
+}
+
+describe("WebSqliteService", () => {
+  it("matches answers to requests and rebuilds failures", async () => {
+    const { sqlite, workers } = service();
+    const connection = await openConnection(sqlite, () => workers[0]);
+    const first = connection.execute("SELECT ?", [1], "all");
+    const second = connection.execute("SELECT nope", [], "all");
+    const [a, b] = workers[0].received;
+    expect(a).toMatchObject({
+      op: "execute",
+      name: "db",
+      sql: "SELECT ?",
+      params: [1],
+      kind: "all",
+    });
+    workers[0].reply({
+      id: b.id,
+      ok: false,
+      failure: { name: "SQLite3Error", message: "no such column: nope" },
+    });
+    workers[0].reply({ id: a.id, ok: true, rows: [[1]] });
+    expect(await first).toEqual([[1]]);
+    await expect(second).rejects.toMatchObject({
+      name: "SQLite3Error",
+      message: "no such column: nope",
+    });
+  });
+
+  it("fails what is under way when the worker dies, and starts a new one for what follows", async () => {
+    const { sqlite, workers } = service();
+    const connection = await openConnection(sqlite, () => workers[0]);
+    const pending = connection.execute("INSERT INTO t VALUES (1)", [], "run");
+    workers[0].crash();
+    await expect(pending).rejects.toThrow(WORKER_STOPPED_MESSAGE);
+    expect(workers[0].terminated).toBe(true);
+    const next = connection.execute("SELECT 1", [], "get");
+    expect(workers).toHaveLength(2);
+    // The new worker is told the database's name and opens it itself.
+    expect(workers[1].received[0]).toMatchObject({ op: "execute", name: "db" });
+    workers[1].answerAll();
+    expect(await next).toEqual([]);
+  });
+
+  it("refuses statements on a closed connection", async () => {
+    const { sqlite, workers } = service();
+    const connection = await openConnection(sqlite, () => workers[0]);
+    const closing = connection.close();
+    workers[0].answerAll();
+    await closing;
+    await expect(connection.execute("SELECT 1", [], "all")).rejects.toThrow("closed");
+  });
+});

@@ -1,0 +1,27 @@
+import type { SqlValue, StatementKind } from "../types";
+import type { SqliteFailure } from "./sqlite-engine";
+
+/** What the page asks of the database worker. Databases are named; the worker opens each once. */
+export type SqliteRequest =
+  | { id: number; op: "open"; name: string }
+  | {
+      id: number;
+      op: "execute";
+      name: string;
+      sql: string;
+      params: SqlValue[];
+      kind: StatementKind;
+    }
+  | { id: number; op: "close"; name: string };
+
+/** The worker's answer to the request with the same `id`. */
+export type SqliteReply =
+  { id: number; ok: true; rows: SqlValue[][] } | { id: number; ok: false; failure: SqliteFailure };
+
+/** Another tab holds the database (the same text in both languages). */
+export const DATABASE_IN_USE_MESSAGE =
+  "La base de datos está abierta en otra pestaña o ventana de Lirra. Ciérrala y vuelve a cargar esta página.";
+
+/** The browser offers no private file storage for the database (the same text in both languages). */
+export const STORAGE_UNAVAILABLE_MESSAGE =
+  "Este navegador no permite guardar la base de datos: le falta el sistema de archivos privado del origen.";

@@ -1,0 +1,265 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { m } from "../l10n/messages";
+import { baseLocale, useLocaleSource } from "../l10n/message";
+import { PlaylistBackup, type BackupDocument } from "./playlist-backup";
+import { RESERVED_NAME_MESSAGE } from "./playlist-repository";
+import { createStoreTestbed } from "./playlist-testbed";
+
+const EXPORTED_AT = new Date("2026-03-04T05:06:07.089Z");
+
+function createBackupTestbed() {
+  const bed = createStoreTestbed();
+  const backup = new PlaylistBackup({
+    repository: bed.repository,
+    playlists: bed.store,
+    log: bed.log,
+    now: () => EXPORTED_AT,
+  });
+  /** Every playlist with its song ids, straight from the tables. */
+  const contents = async () => {
+    const rows = await bed.query("SELECT id, name FROM playlists ORDER BY id");
+    return Promise.all(
+      rows.map(async ([id, name]) => ({ id, name, songIds: await bed.songIds(Number(id)) })),
+    );
+  };
+  return { ...bed, backup, contents };
+}
+
+function backupText(playlists: unknown[], extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    formatVersion: 1,
+    exportedAt: EXPORTED_AT.toISOString(),
+    playlists,
+    ...extra,
+  });
+}
+
+afterEach(() => {
+  useLocaleSource(() => baseLocale);
+});
+
+describe("exportPlaylists", () => {
+  it("writes every playlist, pretty-printed, with characters outside ASCII as they are", async () => {
+    const bed = createBackupTestbed();
+    const mix = await bed.repository.createPlaylist("Canción ñ");
+    await bed.repository.addSongsToPlaylist(mix.id, ["7", "7", "3"]);
+    expect(await bed.backup.exportPlaylists()).toBe(
+      [
+        "{",
+        '  "formatVersion": 1,',
+        '  "exportedAt": "2026-03-04T05:06:07.089Z",',
+        '  "playlists": [',
+        "    {",
+        '      "name": "favoritos",',
+        '      "id": 1,',
+        '      "songIds": []',
+        "    },",
+        "    {",
+        '      "name": "Canción ñ",',
+        '      "id": 2,',
+        '      "songIds": [',
+        '        "7",',
+        '        "7",',
+        '        "3"',
+        "      ]",
+        "    }",
+        "  ]",
+        "}",
+      ].join("\n"),
+    );
+  });
+
+  it("passes on an unavailable database", async () => {
+    const bed = createBackupTestbed();
+    bed.sqlite.openFailures.push(new Error("a"), new Error("b"), new Error("locked"));
+    await expect(bed.backup.exportPlaylists()).rejects.toThrow(
+      "No se pudo inicializar la base de datos tras 3 intentos: locked",
+    );
+  });
+});
+
+describe("restorePlaylists", () => {
+  it("adds nothing when given back its own export, and counts every playlist", async () => {
+    const bed = createBackupTestbed();
+    const rock = await bed.repository.createPlaylist("Rock");
+    await bed.repository.addSongsToPlaylist(rock.id, ["1", "2", "1"]);
+    await bed.repository.addSongToPlaylist(1, "9");
+    await bed.repository.createPlaylist("Empty");
+    const before = await bed.contents();
+    const count = await bed.backup.restorePlaylists(await bed.backup.exportPlaylists());
+    expect(count).toBe(3);
+    expect(m.playlistsRestored(count)).toBe("3 Playlists restored");
+    expect(await bed.contents()).toEqual(before);
+  });
+
+  it("fills the favourites and recreates the others on a new installation", async () => {
+    const source = createBackupTestbed();
+    const rock = await source.repository.createPlaylist("Rock");
+    const jazz = await source.repository.createPlaylist("Jazz");
+    await source.repository.addSongsToPlaylist(rock.id, ["5", "3", "5"]);
+    await source.repository.addSongsToPlaylist(jazz.id, ["8"]);
+    await source.repository.addSongsToPlaylist(1, ["3"]);
+    await source.repository.deletePlaylist(rock.id);
+    const text = await source.backup.exportPlaylists();
+    await source.repository.addSongsToPlaylist(jazz.id, ["unsaved"]);
+
+    const target = createBackupTestbed();
+    await target.store.loadPlaylist();
+    expect(await target.backup.restorePlaylists(text)).toBe(2);
+    expect(await target.contents()).toEqual([
+      { id: 1, name: "favoritos", songIds: ["3"] },
+      { id: 2, name: "Jazz", songIds: ["8"] },
+    ]);
+    // The list on screen follows, in ascending id.
+    expect(target.store.playlists.map((summary) => [summary.name, summary.songsCount])).toEqual([
+      ["favoritos", 1],
+      ["Jazz", 1],
+    ]);
+  });
+
+  it("restores nothing from an empty list, still reloading the playlists", async () => {
+    const bed = createBackupTestbed();
+    await bed.store.loadPlaylist();
+    await bed.repository.createPlaylist("Made elsewhere");
+    expect(await bed.backup.restorePlaylists(backupText([]))).toBe(0);
+    expect(m.playlistsRestored(0)).toBe("0 Playlists restored");
+    expect(bed.store.playlists.map((summary) => summary.name)).toEqual([
+      "favoritos",
+      "Made elsewhere",
+    ]);
+  });
+
+  it.each([
+    [
+      "a name in another case becomes a new numbered playlist",
+      [{ name: "Rock", id: 4, songIds: ["1"] }],
+      [
+        ["rock", ["0"]],
+        ["Rock (1)", ["1"]],
+      ],
+    ],
+    [
+      "an exact name merges, adding only missing songs",
+      [{ name: "rock", id: 9, songIds: ["1", "0", "1"] }],
+      [["rock", ["0", "1", "1"]]],
+    ],
+    [
+      "two elements of one name end in one playlist",
+      [
+        { name: "Pop", id: 2, songIds: ["a", "b"] },
+        { name: "Pop", id: 3, songIds: ["b", "c"] },
+      ],
+      [
+        ["rock", ["0"]],
+        ["Pop", ["a", "b", "c"]],
+      ],
+    ],
+    [
+      "favourites under another id merge by name",
+      [{ name: "favoritos", id: 7, songIds: ["f"] }],
+      [["rock", ["0"]]],
+    ],
+    [
+      "favourites with the id as text go to id 1",
+      [{ name: "favoritos", id: "1", songIds: ["f"] }],
+      [["rock", ["0"]]],
+    ],
+    [
+      "names are taken as they are, untrimmed",
+      [{ name: " rock ", id: 2, songIds: [] }],
+      [
+        ["rock", ["0"]],
+        [" rock ", []],
+      ],
+    ],
+  ])("%s", async (_case, playlists, expected) => {
+    const bed = createBackupTestbed();
+    const rock = await bed.repository.createPlaylist("rock");
+    await bed.repository.addSongToPlaylist(rock.id, "0");
+    await bed.backup.restorePlaylists(backupText(playlists));
+    const contents = await bed.contents();
+    expect(contents.slice(1).map(({ name, songIds }) => [name, songIds])).toEqual(expected);
+    const favouritesGotF = playlists.some((p) => p.name === "favoritos");
+    expect(contents[0]?.songIds).toEqual(favouritesGotF ? ["f"] : []);
+  });
+
+  it.each([
+    ["not JSON", "{ formatVersion: 1 }", "The text is not valid JSON."],
+    ["empty", "", "The text is not valid JSON."],
+    ["formatVersion 2", backupText([], { formatVersion: 2 }), "Invalid backup format."],
+    ["formatVersion as text", backupText([], { formatVersion: "1" }), "Invalid backup format."],
+    ["no formatVersion", JSON.stringify({ playlists: [] }), "Invalid backup format."],
+    ["playlists not a list", backupText([], { playlists: {} }), "Invalid backup format."],
+    ["null", "null", "Invalid backup format."],
+    ["a list", "[]", "Invalid backup format."],
+    ["a number", "1", "Invalid backup format."],
+  ])("refuses a text that is %s, changing nothing", async (_case, text, message) => {
+    const bed = createBackupTestbed();
+    await bed.store.loadPlaylist();
+    const before = await bed.contents();
+    await expect(bed.backup.restorePlaylists(text)).rejects.toThrow(message);
+    expect(await bed.contents()).toEqual(before);
+  });
+
+  it("words its refusals in Spanish when the app is in Spanish", async () => {
+    useLocaleSource(() => "es");
+    const bed = createBackupTestbed();
+    await expect(bed.backup.restorePlaylists("nope")).rejects.toThrow(
+      "El texto no es un JSON válido.",
+    );
+    await expect(bed.backup.restorePlaylists("{}")).rejects.toThrow("Formato de backup inválido.");
+  });
+
+  it.each([
+    ["a name that is not text", { name: 5, id: 5, songIds: ["x"] }, "Invalid backup format."],
+    [
+      "songIds that are not a list",
+      { name: "Broken", id: 5, songIds: "x" },
+      "Invalid backup format.",
+    ],
+    [
+      "a song id that is not text",
+      { name: "Broken", id: 5, songIds: ["x", 7] },
+      "Invalid backup format.",
+    ],
+    ["an element that is not an object", null, "Invalid backup format."],
+    [
+      "the favourites' name in another case",
+      { name: "Favoritos", id: 1, songIds: ["x"] },
+      RESERVED_NAME_MESSAGE,
+    ],
+  ])(
+    "stops at %s, keeping what came before and writing nothing of it",
+    async (_case, bad, message) => {
+      const bed = createBackupTestbed();
+      await bed.store.loadPlaylist();
+      const text = backupText([
+        { name: "Good", id: 2, songIds: ["g"] },
+        bad,
+        { name: "After", id: 3, songIds: ["a"] },
+      ]);
+      await expect(bed.backup.restorePlaylists(text)).rejects.toThrow(message);
+      expect((await bed.contents()).map(({ name, songIds }) => [name, songIds])).toEqual([
+        ["favoritos", []],
+        ["Good", ["g"]],
+      ]);
+      // A failed restore does not reload the list.
+      expect(bed.store.playlists.map((summary) => summary.name)).toEqual(["favoritos"]);
+    },
+  );
+
+  it("restores a backup of 200 playlists of 500 songs", async () => {
+    const bed = createBackupTestbed();
+    const playlists = Array.from({ length: 200 }, (_, p) => ({
+      name: `Playlist ${p}`,
+      id: p + 2,
+      songIds: Array.from({ length: 500 }, (_, s) => String((p * 7 + s * 13) % 5000)),
+    }));
+    const document: BackupDocument = { formatVersion: 1, exportedAt: "", playlists };
+    expect(await bed.backup.restorePlaylists(JSON.stringify(document))).toBe(200);
+    const summaries = await bed.repository.listPlaylists();
+    expect(summaries).toHaveLength(201);
+    expect(summaries.slice(1).every((summary) => summary.songsCount === 500)).toBe(true);
+    expect(await bed.songIds(summaries[150].id)).toEqual(playlists[149].songIds);
+  });
+});

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemorySqlite } from "../platform/testing/memory-sqlite";
+import { RecordingLogger } from "../platform/testing/recording-services";
+import { DATABASE_NAME, PlaylistDatabase } from "./playlist-database";
+import { createPlaylistTestbed } from "./playlist-testbed";
+
+const playlistRows = (sqlite: MemorySqlite) =>
+  sqlite.query(DATABASE_NAME, "SELECT id, name FROM playlists ORDER BY id");
+
+describe("opening the database", () => {
+  it("creates the tables and the favourites row once, however many callers ask at once", async () => {
+    const { sqlite, database } = createPlaylistTestbed();
+    const [first, second] = await Promise.all([database.getDatabase(), database.getDatabase()]);
+    expect(first).toBe(second);
+    expect(await database.getDatabase()).toBe(first);
+    expect(sqlite.opens).toBe(1);
+    expect(await playlistRows(sqlite)).toEqual([[1, "favoritos"]]);
+    expect(await sqlite.query(DATABASE_NAME, "PRAGMA foreign_keys")).toEqual([[1]]);
+  });
+
+  it("seeds nothing on a later run that finds the favourites", async () => {
+    const sqlite = new MemorySqlite();
+    await createPlaylistTestbed(sqlite).database.getDatabase();
+    await createPlaylistTestbed(sqlite).database.getDatabase();
+    expect(await playlistRows(sqlite)).toEqual([[1, "favoritos"]]);
+  });
+
+  it("seeds the favourites when only another case of the name exists", async () => {
+    const sqlite = new MemorySqlite();
+    await sqlite.query(
+      DATABASE_NAME,
+      "CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, date_created TEXT DEFAULT CURRENT_TIMESTAMP)",
+    );
+    await sqlite.query(DATABASE_NAME, "INSERT INTO playlists (name) VALUES ('Favoritos')");
+    await createPlaylistTestbed(sqlite).database.getDatabase();
+    expect(await playlistRows(sqlite)).toEqual([
+      [1, "Favoritos"],
+      [2, "favoritos"],
+    ]);
+  });
+
+  it("gives a removed favourites row a fresh id, never reusing one", async () => {
+    const sqlite = new MemorySqlite();
+    const { repository } = createPlaylistTestbed(sqlite);
+    await repository.createPlaylist("Rock");
+    await sqlite.query(DATABASE_NAME, "DELETE FROM playlists");
+    await createPlaylistTestbed(sqlite).database.getDatabase();
+    expect(await playlistRows(sqlite)).toEqual([[3, "favoritos"]]);
+  });
+
+  it("stores the creation moment as SQLite's UTC timestamp", async () => {
+    const { repository } = createPlaylistTestbed();
+    const record = await repository.createPlaylist("Rock");
+    expect(record.dateCreated).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe("retrying a failed opening", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function failingDatabase(failures: number) {
+    const sqlite = new MemorySqlite();
+    for (let i = 1; i <= failures; i++) sqlite.openFailures.push(new Error(`locked ${i}`));
+    const log = new RecordingLogger();
+    return { sqlite, log, database: new PlaylistDatabase({ sqlite, log }) };
+  }
+
+  it("succeeds on the third attempt after waiting 1000 ms and then 2000 ms", async () => {
+    vi.useFakeTimers();
+    const { database, log } = failingDatabase(2);
+    let ready = false;
+    const opening = database.getDatabase().then(() => (ready = true));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(ready).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await opening;
+    expect(ready).toBe(true);
+    expect(log.lines.filter((line) => line.level === "warn").map((line) => line.parts[0])).toEqual([
+      "Intento 1 fallido al conectar a la BD:",
+      "Intento 2 fallido al conectar a la BD:",
+    ]);
+  });
+
+  it("fails every waiting caller after three attempts, then starts afresh", async () => {
+    vi.useFakeTimers();
+    const { database, sqlite } = failingDatabase(3);
+    const callers = [database.getDatabase(), database.getDatabase()].map((p) =>
+      p.then(
+        () => "opened",
+        (error: Error) => error.message,
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await Promise.all(callers)).toEqual([
+      "No se pudo inicializar la base de datos tras 3 intentos: locked 3",
+      "No se pudo inicializar la base de datos tras 3 intentos: locked 3",
+    ]);
+    expect(sqlite.opens).toBe(3);
+    await database.getDatabase();
+    expect(sqlite.opens).toBe(4);
+  });
+
+  it("counts a failing schema statement as a failed attempt and reuses the open connection", async () => {
+    const sqlite = new MemorySqlite();
+    let failures = 1;
+    sqlite.failStatement = (sql) =>
+      sql.startsWith("CREATE TABLE IF NOT EXISTS playlists_songs") && failures-- > 0
+        ? new Error("disk I/O error")
+        : undefined;
+    const { database, log } = createPlaylistTestbed(sqlite);
+    await database.getDatabase();
+    expect(sqlite.opens).toBe(1);
+    expect(log.has("Error ejecutando query:")).toBe(true);
+    expect(log.has("Intento 1 fallido al conectar a la BD:")).toBe(true);
+    expect(await playlistRows(sqlite)).toEqual([[1, "favoritos"]]);
+  });
+});
+
+describe("the statement executor and query layer", () => {
+  it("gives the first row of a single-row read, or nothing", async () => {
+    const { database, repository } = createPlaylistTestbed();
+    await repository.createPlaylist("Rock");
+    const db = await database.getDatabase();
+    expect(await db.get("SELECT id, name FROM playlists ORDER BY id")).toEqual([1, "favoritos"]);
+    expect(await db.get("SELECT id FROM playlists WHERE name = ?", ["Jazz"])).toBeUndefined();
+    expect(await db.run("DELETE FROM playlists WHERE id = ?", [99])).toBeUndefined();
+  });
+
+  it("logs a failing statement and passes its failure on unchanged", async () => {
+    const { database, log } = createPlaylistTestbed();
+    const db = await database.getDatabase();
+    await expect(db.all("SELECT nope FROM playlists")).rejects.toThrow(/no such column: nope/);
+    expect(log.has("Error ejecutando query:")).toBe(true);
+  });
+
+  it("runs transaction statements on the connection", async () => {
+    const { database, query } = createPlaylistTestbed();
+    const db = await database.getDatabase();
+    await db.run("BEGIN");
+    await db.run("INSERT INTO playlists (name) VALUES (?)", ["Rock"]);
+    await db.run("ROLLBACK");
+    expect(await query("SELECT count(*) FROM playlists")).toEqual([[1]]);
+  });
+});

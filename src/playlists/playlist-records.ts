@@ -1,0 +1,29 @@
+/** A row of `playlists`. */
+export interface PlaylistRecord {
+  id: number;
+  name: string;
+  /** SQLite's CURRENT_TIMESTAMP text of the insert (UTC); nothing in the app reads it. */
+  dateCreated?: string;
+}
+
+/** A row of `playlists_songs`: one occurrence of one song in one playlist. */
+export interface PlaylistEntry {
+  id: number;
+  playlistId: number;
+  songId: string;
+}
+
+/** A playlist read with its entries, in ascending entry `id` (the order they were added). */
+export interface PlaylistWithSongs extends PlaylistRecord {
+  playlistsSongs: PlaylistEntry[];
+}
+
+/** A playlist with the number of its entries, every occurrence of a song counted. */
+export interface PlaylistSummary {
+  id: number;
+  name: string;
+  songsCount: number;
+}
+
+/** The stored name of the built-in favourites playlist; screens show "Favorites" instead. */
+export const FAVORITES_NAME = "favoritos";

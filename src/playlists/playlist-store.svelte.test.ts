@@ -1,0 +1,327 @@
+import { flushSync } from "svelte";
+import { afterEach, describe, expect, it } from "vitest";
+import { makeSong } from "../library/song-factory";
+import { baseLocale, useLocaleSource } from "../l10n/message";
+import { MemorySqlite } from "../platform/testing/memory-sqlite";
+import { CREATE_FAILED_MESSAGE, RESERVED_NAME_MESSAGE } from "./playlist-repository";
+import { NOT_CURRENT_MESSAGE } from "./playlist-store.svelte";
+import { createStoreTestbed } from "./playlist-testbed";
+
+const blue = makeSong({ id: "blue", title: "Blue" });
+const red = makeSong({ id: "red", title: "Red" });
+const green = makeSong({ id: "green", title: "Green" });
+
+/** A store testbed with its playlists loaded and one playlist "Rock". */
+async function withRock(songs = [blue, red, green]) {
+  const bed = createStoreTestbed(songs);
+  const rock = await bed.repository.createPlaylist("Rock");
+  await bed.store.loadPlaylist();
+  return { ...bed, rockId: rock.id };
+}
+
+const countOf = (bed: { store: { playlists: { id: number; songsCount: number }[] } }, id: number) =>
+  bed.store.playlists.find((summary) => summary.id === id)?.songsCount;
+
+afterEach(() => {
+  useLocaleSource(() => baseLocale);
+});
+
+describe("loadPlaylist", () => {
+  it("reads every playlist in ascending id, loading meanwhile", async () => {
+    const bed = createStoreTestbed();
+    await bed.repository.createPlaylist("Rock");
+    const loading = bed.store.loadPlaylist();
+    expect(bed.store.isLoading).toBe(true);
+    await loading;
+    expect(bed.store.isLoading).toBe(false);
+    expect(bed.store.playlists).toEqual([
+      { id: 1, name: "favoritos", songsCount: 0 },
+      { id: 2, name: "Rock", songsCount: 0 },
+    ]);
+    expect(bed.log.has("cargando playlist")).toBe(true);
+  });
+
+  it("keeps the list as it was when the read fails, and shows nothing", async () => {
+    const bed = await withRock();
+    bed.sqlite.failStatement = () => new Error("disk I/O error");
+    await bed.store.loadPlaylist();
+    expect(bed.store.isLoading).toBe(false);
+    expect(bed.store.playlists.map((summary) => summary.name)).toEqual(["favoritos", "Rock"]);
+    expect(bed.dialogs.opened).toEqual([]);
+  });
+});
+
+describe("add", () => {
+  it("stores the trimmed name and puts it at the front with 0 songs; again gives (1)", async () => {
+    const bed = await withRock();
+    await bed.store.add("  Road trip  ");
+    await bed.store.add("Road trip");
+    expect(bed.store.playlists.slice(0, 2)).toEqual([
+      { id: 4, name: "Road trip (1)", songsCount: 0 },
+      { id: 3, name: "Road trip", songsCount: 0 },
+    ]);
+    expect(await bed.repository.findPlaylistByName("Road trip")).toMatchObject({ id: 3 });
+  });
+
+  it.each([
+    ["favoritos", "en"],
+    ["FAVORITOS", "es"],
+  ])("refuses %s in the error dialog, in the same words in %s", async (name, locale) => {
+    useLocaleSource(() => locale);
+    const bed = await withRock();
+    await bed.store.add(name);
+    expect(bed.dialogs.errorMessages()).toEqual([RESERVED_NAME_MESSAGE]);
+    expect(bed.store.playlists).toHaveLength(2);
+  });
+
+  it("shows a failing insert and an unavailable database in the error dialog", async () => {
+    const bed = await withRock();
+    bed.sqlite.failStatement = (sql) =>
+      sql.startsWith("INSERT INTO playlists") ? new Error("disk full") : undefined;
+    await bed.store.add("Jazz");
+    const sqlite = new MemorySqlite();
+    sqlite.openFailures.push(new Error("a"), new Error("b"), new Error("gone"));
+    const offline = createStoreTestbed([], sqlite);
+    await offline.store.add("Jazz");
+    expect([...bed.dialogs.errorMessages(), ...offline.dialogs.errorMessages()]).toEqual([
+      CREATE_FAILED_MESSAGE,
+      "No se pudo inicializar la base de datos tras 3 intentos: gone",
+    ]);
+    expect(bed.store.playlists).toHaveLength(2);
+  });
+});
+
+describe("delete", () => {
+  it("takes the playlist out at once and deletes it with its entries", async () => {
+    const bed = await withRock();
+    await bed.repository.addSongToPlaylist(bed.rockId, "blue");
+    const deleting = bed.store.delete(bed.rockId);
+    expect(bed.store.playlists.map((summary) => summary.id)).toEqual([1]);
+    await deleting;
+    expect(await bed.query("SELECT count(*) FROM playlists_songs")).toEqual([[0]]);
+  });
+
+  it("keeps it out of the list when the delete fails, logging only", async () => {
+    const bed = await withRock();
+    bed.sqlite.failStatement = () => new Error("database is locked");
+    await bed.store.delete(bed.rockId);
+    expect(bed.store.playlists.map((summary) => summary.id)).toEqual([1]);
+    expect(bed.log.has("Error al eliminar la playlist:")).toBe(true);
+    expect(bed.dialogs.opened).toEqual([]);
+  });
+});
+
+describe("adding and removing songs", () => {
+  it("counts a song added twice twice, shows it twice, and deduplicates to one", async () => {
+    const bed = await withRock();
+    await bed.store.addSong(bed.rockId, "blue");
+    await bed.store.addSong(bed.rockId, "blue");
+    expect(countOf(bed, bed.rockId)).toBe(2);
+    await bed.store.loadPlaylistSongs(bed.rockId);
+    expect(bed.store.currentPlaylistSongs).toEqual([blue, blue]);
+    await bed.store.deleteDuplicates(bed.rockId);
+    expect(bed.store.currentPlaylistSongs).toEqual([blue]);
+    expect(countOf(bed, bed.rockId)).toBe(1);
+    expect(await bed.songIds(bed.rockId)).toEqual(["blue"]);
+  });
+
+  it("writes nothing for a playlist that is not in the list", async () => {
+    const bed = await withRock();
+    const before = bed.sqlite.statements.length;
+    await bed.store.addSong(99, "blue");
+    await bed.store.removeSong(99, "blue");
+    await bed.store.addManySongs(99, ["blue"]);
+    expect(bed.sqlite.statementsSince(before)).toEqual([]);
+  });
+
+  it("keeps a raised count when the write is refused, logging only", async () => {
+    const bed = await withRock();
+    bed.sqlite.failStatement = () => new Error("disk full");
+    await bed.store.addSong(bed.rockId, "blue");
+    await bed.store.addManySongs(bed.rockId, ["red", "green"]);
+    expect(countOf(bed, bed.rockId)).toBe(3);
+    expect(bed.log.has("error al agregar muchas canciones")).toBe(true);
+    expect(bed.dialogs.opened).toEqual([]);
+  });
+
+  it("adds many songs in order, repetitions included", async () => {
+    const bed = await withRock();
+    await bed.store.addManySongs(bed.rockId, new Set(["red", "blue"]));
+    await bed.store.addManySongs(bed.rockId, ["red"]);
+    expect(countOf(bed, bed.rockId)).toBe(3);
+    expect(await bed.songIds(bed.rockId)).toEqual(["red", "blue", "red"]);
+  });
+
+  it("removes every occurrence of a song but lowers the count by one, never below 0", async () => {
+    const bed = await withRock();
+    await bed.store.addManySongs(bed.rockId, ["blue", "red", "blue"]);
+    await bed.store.loadPlaylistSongs(bed.rockId);
+    await bed.store.removeSong(bed.rockId, "blue");
+    expect(bed.store.currentPlaylistSongs).toEqual([red]);
+    expect(countOf(bed, bed.rockId)).toBe(2);
+    expect(await bed.songIds(bed.rockId)).toEqual(["red"]);
+    await bed.store.removeSong(1, "blue");
+    expect(countOf(bed, 1)).toBe(0);
+  });
+
+  it("leaves the rows of another open playlist alone when a song is removed elsewhere", async () => {
+    const bed = await withRock();
+    await bed.store.addSong(bed.rockId, "blue");
+    await bed.store.addSong(1, "blue");
+    await bed.store.loadPlaylistSongs(bed.rockId);
+    await bed.store.removeSong(1, "blue");
+    expect(bed.store.currentPlaylistSongs).toEqual([blue]);
+  });
+
+  it("removes several songs from the open playlist and lowers the count by their number", async () => {
+    const bed = await withRock();
+    await bed.store.addManySongs(bed.rockId, ["blue", "red", "green", "blue"]);
+    await bed.store.loadPlaylistSongs(bed.rockId);
+    await bed.store.removeManySongs(bed.rockId, new Set(["blue", "green"]));
+    expect(bed.store.currentPlaylistSongs).toEqual([red]);
+    expect(countOf(bed, bed.rockId)).toBe(2);
+    expect(await bed.songIds(bed.rockId)).toEqual(["red"]);
+    await bed.store.removeManySongs(bed.rockId, ["red", "x", "y"]);
+    expect(countOf(bed, bed.rockId)).toBe(0);
+  });
+});
+
+describe("the open playlist", () => {
+  it("resolves entries against the library, skipping songs it no longer has", async () => {
+    const bed = await withRock([blue, green]);
+    await bed.store.addManySongs(bed.rockId, ["green", "gone", "blue", "green"]);
+    await bed.store.loadPlaylistSongs(bed.rockId);
+    expect(bed.store.currentPlaylistId).toBe(bed.rockId);
+    expect(bed.store.currentPlaylistSongs).toEqual([green, blue, green]);
+    // The library's own records, shared by reference.
+    expect(bed.store.currentPlaylistSongs[0]).toBe(green);
+    expect(countOf(bed, bed.rockId)).toBe(4);
+  });
+
+  it("makes a missing playlist current with no songs", async () => {
+    const bed = await withRock();
+    await bed.store.loadPlaylistSongs(42);
+    expect([bed.store.currentPlaylistId, bed.store.currentPlaylistSongs]).toEqual([42, []]);
+  });
+
+  it("passes a failing read to the caller", async () => {
+    const bed = await withRock();
+    bed.sqlite.failStatement = () => new Error("disk I/O error");
+    await expect(bed.store.loadPlaylistSongs(bed.rockId)).rejects.toThrow("disk I/O error");
+    expect(bed.store.currentPlaylistId).toBeUndefined();
+  });
+
+  it("applies only the latest of two loads that overlap", async () => {
+    const bed = await withRock();
+    await bed.store.addSong(bed.rockId, "red");
+    await bed.store.addSong(1, "blue");
+    const first = bed.store.loadPlaylistSongs(bed.rockId);
+    const second = bed.store.loadPlaylistSongs(1);
+    await Promise.all([second, first]);
+    expect([bed.store.currentPlaylistId, bed.store.currentPlaylistSongs]).toEqual([1, [blue]]);
+  });
+
+  it("refuses to deduplicate a playlist that is not open, logging only", async () => {
+    const bed = await withRock();
+    await bed.store.addManySongs(bed.rockId, ["blue", "blue"]);
+    await bed.store.deleteDuplicates(bed.rockId);
+    expect(
+      bed.log.lines.some((line) => (line.parts[1] as Error)?.message === NOT_CURRENT_MESSAGE),
+    ).toBe(true);
+    expect(await bed.songIds(bed.rockId)).toEqual(["blue", "blue"]);
+    expect(countOf(bed, bed.rockId)).toBe(2);
+  });
+
+  it("counts only the songs in view after deduplicating", async () => {
+    const bed = await withRock([blue]);
+    await bed.store.addManySongs(bed.rockId, ["blue", "gone", "blue", "gone"]);
+    await bed.store.loadPlaylistSongs(bed.rockId);
+    await bed.store.deleteDuplicates(bed.rockId);
+    expect(countOf(bed, bed.rockId)).toBe(1);
+    expect(await bed.songIds(bed.rockId)).toEqual(["blue", "gone"]);
+  });
+
+  it("gives no songs for absent or empty entries", () => {
+    const bed = createStoreTestbed([blue]);
+    expect(bed.store.getArraySong(undefined)).toEqual([]);
+    expect(bed.store.getArraySong(null)).toEqual([]);
+    expect(bed.store.getArraySong([])).toEqual([]);
+  });
+});
+
+describe("observers", () => {
+  it("see counts and the open playlist's songs change", async () => {
+    const bed = await withRock();
+    const seen: string[] = [];
+    const stop = $effect.root(() => {
+      $effect(() => {
+        const counts = bed.store.playlists.map((summary) => summary.songsCount).join(",");
+        const rows = bed.store.currentPlaylistSongs.map((song) => song.id).join(",");
+        seen.push(`${counts}|${rows}`);
+      });
+    });
+    flushSync();
+    await bed.store.addSong(bed.rockId, "red");
+    flushSync();
+    await bed.store.loadPlaylistSongs(bed.rockId);
+    flushSync();
+    stop();
+    expect(seen).toEqual(["0,0|", "0,1|", "0,1|red"]);
+  });
+});
+
+describe("FavoritesStore", () => {
+  it("loads the favourites' id and songs", async () => {
+    const bed = createStoreTestbed();
+    await bed.repository.addSongsToPlaylist(1, ["blue", "red"]);
+    await bed.favorites.loadFavoritesInfo();
+    expect(bed.favorites.favoritesId).toBe(1);
+    expect([...bed.favorites.songsIds]).toEqual(["blue", "red"]);
+  });
+
+  it("toggles a mark in memory at once and in the database behind it", async () => {
+    const bed = await withRock();
+    await bed.favorites.loadFavoritesInfo();
+    bed.favorites.toggleFavorite("blue");
+    expect(bed.favorites.songsIds.has("blue")).toBe(true);
+    expect(countOf(bed, 1)).toBe(1);
+    await bed.store.loadPlaylist();
+    expect(await bed.songIds(1)).toEqual(["blue"]);
+    bed.favorites.toggleFavorite("blue");
+    expect(bed.favorites.songsIds.has("blue")).toBe(false);
+    await bed.store.loadPlaylist();
+    expect(await bed.songIds(1)).toEqual([]);
+  });
+
+  it("raises the favourites count but leaves the open favourites' rows until reopened", async () => {
+    const bed = await withRock();
+    await bed.favorites.loadFavoritesInfo();
+    await bed.store.loadPlaylistSongs(1);
+    await bed.favorites.addSong("red");
+    expect(countOf(bed, 1)).toBe(1);
+    expect(bed.store.currentPlaylistSongs).toEqual([]);
+    await bed.store.loadPlaylistSongs(1);
+    expect(bed.store.currentPlaylistSongs).toEqual([red]);
+  });
+
+  it("marks in memory only while the favourites playlist is missing", async () => {
+    const bed = createStoreTestbed();
+    await bed.store.loadPlaylist();
+    await bed.query("DELETE FROM playlists WHERE id = 1");
+    await bed.favorites.loadFavoritesInfo();
+    expect(bed.favorites.favoritesId).toBe(0);
+    const before = bed.sqlite.statements.length;
+    await bed.favorites.addSong("blue");
+    expect(bed.favorites.songsIds.has("blue")).toBe(true);
+    await bed.favorites.removeSong("blue");
+    expect(bed.favorites.songsIds.has("blue")).toBe(false);
+    expect(bed.sqlite.statementsSince(before)).toEqual([]);
+  });
+
+  it("passes a failing load to the caller", async () => {
+    const bed = createStoreTestbed();
+    await bed.store.loadPlaylist();
+    bed.sqlite.failStatement = () => new Error("disk I/O error");
+    await expect(bed.favorites.loadFavoritesInfo()).rejects.toThrow("disk I/O error");
+  });
+});

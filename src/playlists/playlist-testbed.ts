@@ -1,0 +1,67 @@
+import { DialogKind } from "../app/dialog-kind";
+import type { Song } from "../library/song";
+import { MemorySqlite } from "../platform/testing/memory-sqlite";
+import { RecordingLogger } from "../platform/testing/recording-services";
+import { DATABASE_NAME, PlaylistDatabase } from "./playlist-database";
+import { FavoritesStore } from "./favorites-store.svelte";
+import { PlaylistRepository } from "./playlist-repository";
+import { PlaylistStore } from "./playlist-store.svelte";
+
+/** A playlist database on the real engine in memory, with its repository: for tests. */
+export function createPlaylistTestbed(sqlite = new MemorySqlite()) {
+  const log = new RecordingLogger();
+  const database = new PlaylistDatabase({ sqlite, log, wait: () => Promise.resolve() });
+  const repository = new PlaylistRepository({ database, log });
+  return {
+    sqlite,
+    log,
+    database,
+    repository,
+    /** Rows of a query run straight on the database, for assertions. */
+    query: (sql: string, params: (string | number)[] = []) =>
+      sqlite.query(DATABASE_NAME, sql, params),
+    /** The song ids of a playlist in entry order, read straight from the table. */
+    songIds: async (playlistId: number) =>
+      (
+        await sqlite.query(
+          DATABASE_NAME,
+          "SELECT song_id FROM playlists_songs WHERE playlist_id = ? ORDER BY id",
+          [playlistId],
+        )
+      ).map((row) => String(row[0])),
+  };
+}
+
+export type PlaylistTestbed = ReturnType<typeof createPlaylistTestbed>;
+
+/** Records the dialogs the stores open. */
+export class RecordingDialogs {
+  readonly opened: { kind: string; payload: unknown }[] = [];
+
+  openDialog(kind: typeof DialogKind.Error, payload?: unknown): void {
+    this.opened.push({ kind, payload });
+  }
+
+  /** The messages of the error dialogs opened, in order. */
+  errorMessages(): string[] {
+    return this.opened
+      .filter((dialog) => dialog.kind === DialogKind.Error)
+      .map((dialog) =>
+        dialog.payload instanceof Error ? dialog.payload.message : String(dialog.payload),
+      );
+  }
+}
+
+/** The two playlist stores over a testbed, with a library of `songs`. */
+export function createStoreTestbed(songs: Song[] = [], sqlite = new MemorySqlite()) {
+  const bed = createPlaylistTestbed(sqlite);
+  const library: { songs: Song[] } = { songs };
+  const dialogs = new RecordingDialogs();
+  const store = new PlaylistStore({ repository: bed.repository, library, dialogs, log: bed.log });
+  const favorites = new FavoritesStore({
+    repository: bed.repository,
+    playlists: store,
+    log: bed.log,
+  });
+  return { ...bed, library, dialogs, store, favorites };
+}
