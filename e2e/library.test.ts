@@ -52,8 +52,12 @@ async function openProfile(): Promise<Watched> {
   return { context, page, songRequests };
 }
 
-function cacheWrites(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { cacheWrites: string[] }).cacheWrites);
+/** The library cache files written, in order (cover thumbnails are written beside them). */
+async function cacheWrites(page: Page): Promise<string[]> {
+  const names = await page.evaluate(
+    () => (window as unknown as { cacheWrites: string[] }).cacheWrites,
+  );
+  return names.filter((name) => name === LIST || name === STAMP);
 }
 
 /** The titles of the song rows on screen, in order. */

@@ -10,6 +10,7 @@ import { createTestPlatform, type TestPlatform } from "../platform/testing/test-
 import type { PermissionAnswer } from "../platform/types";
 import { AppRunner, type ViewMounter } from "./app-runner";
 import type { AppServices } from "./app-services";
+import { DialogKind } from "./dialog-kind";
 
 const NOW = 1_750_000_000_000;
 const HOUR = 3_600_000;
@@ -252,5 +253,106 @@ describe("rebuild", () => {
     await vi.runAllTimersAsync();
     expect(platform.dataDirectory.writes).toEqual([]);
     expect(platform.mediaStore.queries.length).toBeLessThan(4);
+  });
+});
+
+describe("lifecycle", () => {
+  it("saves the current song, its position and the repeat mode when sent to the background", async () => {
+    const [song] = songs(1);
+    seedCache([song], NOW);
+    await runner.start();
+    const { player } = current();
+    player.setSong(song);
+    player.cycleRepeatMode();
+    player.cycleRepeatMode();
+    player.audioEngine.currentTime = 42.5;
+    platform.lifecycle.sendToBackground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(platform.preferences.values.get("player_state")!)).toMatchObject({
+      trackId: song.id,
+      position: 42.5,
+      mode: "all",
+    });
+  });
+
+  it("leaves the stored player state alone when no song is loaded", async () => {
+    platform.preferences.values.set("player_state", "kept");
+    await runner.start();
+    platform.lifecycle.sendToBackground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.preferences.values.get("player_state")).toBe("kept");
+  });
+
+  it("restores the saved song paused, and a failed restore does not stop the other steps", async () => {
+    const list = songs(3);
+    seedCache(list, NOW);
+    platform.preferences.values.set(
+      "player_state",
+      JSON.stringify({ trackId: list[1].id, position: 12, timestamp: 1, mode: "one" }),
+    );
+    await runner.start();
+    expect(current().player.currentSong?.id).toBe(list[1].id);
+    expect(current().player.mode).toBe("one");
+    expect(current().player.isPlaying).toBe(false);
+
+    runner.stop();
+    platform.preferences.values.set("player_state", "{not json");
+    await runner.start();
+    expect(current().player.currentSong).toBeNull();
+    expect(platform.mediaStore.permission.audio).toBe("granted");
+    expect(current().biblioteca.permissionDenied).toBe(false);
+  });
+
+  it("applies the back-button rules and leaves the app on the last press", async () => {
+    await runner.start();
+    const { navigation, appState, selection } = current();
+    navigation.goto("/albums");
+    appState.playerIsOpen = true;
+    platform.lifecycle.pressBack(navigation.canGoBack);
+    expect(appState.playerIsOpen).toBe(false);
+    selection.isActive = true;
+    platform.lifecycle.pressBack(navigation.canGoBack);
+    expect(selection.isActive).toBe(false);
+    appState.openDialog(DialogKind.Unimplemented);
+    platform.lifecycle.pressBack(navigation.canGoBack);
+    expect(appState.activeDialog).toBeUndefined();
+    expect(navigation.path).toBe("/albums");
+    platform.lifecycle.pressBack(navigation.canGoBack);
+    expect(navigation.path).toBe("/");
+    platform.lifecycle.pressBack(navigation.canGoBack);
+    expect(platform.lifecycle.exited).toBe(1);
+  });
+
+  it("registers no listener where the platform has none, and still restores", async () => {
+    platform = createTestPlatform({ lifecycle: {} as TestPlatform["lifecycle"] });
+    runner = new AppRunner(platform, {
+      app: () => ({ destroy() {} }),
+      startupFailure: () => ({ destroy() {} }),
+    });
+    await runner.start();
+    expect(platform.log.lines.filter((line) => line.level === "error")).toEqual([]);
+  });
+
+  it("shows failures nobody handled in the error dialog once the mount sequence is done", async () => {
+    await runner.start();
+    const { appState } = current();
+    platform.unhandledFailures.raise(new Error("Disk full"));
+    expect(appState.activeDialog).toBe(DialogKind.Error);
+    expect(appState.dialogPayload).toBe("Disk full");
+    platform.unhandledFailures.raise(new Error(""));
+    expect(appState.dialogPayload).toBe("An unexpected error occurred");
+    expect(platform.log.has("Promesa rechazada no manejada:")).toBe(true);
+  });
+
+  it("stops the old run's playback and listeners on a rebuild", async () => {
+    const [song] = songs(1);
+    seedCache([song], NOW);
+    await runner.start();
+    const first = current();
+    first.player.setSong(song);
+    runner.stop();
+    expect(first.player.isPlaying).toBe(false);
+    expect(platform.lifecycle.pauseHandlers.size).toBe(0);
+    expect(platform.unhandledFailures.handlers.size).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import type { Platform } from "../platform/types";
-import { createAppServices, type AppServices } from "./app-services";
+import { createAppServices, disposeAppServices, type AppServices } from "./app-services";
 import { mountSequence, rootLoader } from "./startup";
 
 /** A view on screen, removed with `destroy`. */
@@ -58,6 +58,13 @@ export class AppRunner {
       return;
     }
     if (run.stopped) return;
+    const { appState, navigation } = run.services;
+    // A back step, whatever caused it, closes the open dialog.
+    run.services.cleanups.push(
+      navigation.onPop(() => {
+        if (appState.activeDialog !== undefined) appState.closeDialog();
+      }),
+    );
     run.view = this.#mounter.app(run.services);
     const timer = await mountSequence(run.services, (load, delayMs) =>
       setTimeout(() => void load(), delayMs),
@@ -73,7 +80,7 @@ export class AppRunner {
     this.#run = undefined;
     run.stopped = true;
     clearTimeout(run.timer);
-    run.services?.biblioteca.dispose();
     run.view?.destroy();
+    if (run.services) disposeAppServices(run.services);
   }
 }

@@ -4,6 +4,9 @@ import { ArtistStore } from "../library/artist-store.svelte";
 import { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import { DeviceMediaService } from "../library/device-media-service";
 import { LibraryCache } from "../library/library-cache";
+import { runThumbnailPass } from "../library/artwork-pass";
+import { ThumbnailCache } from "../library/artwork-thumbnails";
+import { PlayerController } from "../playback/player-controller.svelte";
 import type { Platform } from "../platform/types";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
 import { PlaylistBackup } from "../playlists/playlist-backup";
@@ -12,6 +15,8 @@ import { PlaylistRepository } from "../playlists/playlist-repository";
 import { PlaylistStore } from "../playlists/playlist-store.svelte";
 import { AppPreferences } from "./app-preferences";
 import { AppStateStore } from "./app-state-store.svelte";
+import { Navigation } from "./navigation/navigation.svelte";
+import { SelectionStore } from "./selection-store.svelte";
 
 /**
  * Every app-wide store and service of one run of the interface. Screens get it through context
@@ -21,6 +26,8 @@ export interface AppServices {
   readonly platform: Platform;
   readonly preferences: AppPreferences;
   readonly appState: AppStateStore;
+  readonly navigation: Navigation;
+  readonly selection: SelectionStore;
   readonly locale: LocaleRuntime;
   readonly deviceMedia: DeviceMediaService;
   readonly libraryCache: LibraryCache;
@@ -34,10 +41,12 @@ export interface AppServices {
   readonly favorites: FavoritesStore;
   /** Export and restore of the playlists, for the backup dialog. */
   readonly playlistBackup: PlaylistBackup;
-  // Joining here as their Parts land, in this order: `PlayerController` over the library's
-  // songs, and `SelectionStore`. The cover thumbnail pass joins `BibliotecaStore` as its
-  // `thumbnailPass` option, and `PlayerController`'s state saving the locale runtime as its
-  // `savePlayerState`.
+  readonly player: PlayerController;
+  /**
+   * Work to undo when this run is torn down (listeners registered by the start-up); run by
+   * `disposeAppServices`.
+   */
+  readonly cleanups: (() => void)[];
 }
 
 export interface AppHooks {
@@ -53,11 +62,16 @@ export interface AppHooks {
 export function createAppServices(platform: Platform, hooks: AppHooks): AppServices {
   const preferences = new AppPreferences(platform.preferences, platform.log);
   const appState = new AppStateStore(platform.navigation);
+  const navigation = new Navigation(platform.navigation);
+  const selection = new SelectionStore();
+  // The player is created below; the locale runtime saves its state before a rebuild.
+  const late: { player?: PlayerController } = {};
   const locale = new LocaleRuntime({
     record: platform.localeRecord,
     deviceInfo: platform.deviceInfo,
     preferences,
     rebuild: hooks.rebuild,
+    savePlayerState: () => late.player?.saveStateBeforeRebuild() ?? Promise.resolve(),
     closeDialog: () => appState.closeDialog(),
   });
   locale.install();
@@ -66,8 +80,13 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   const log = platform.log;
   const playlistDatabase = new PlaylistDatabase({ sqlite: platform.sqlite, log });
   const playlistRepository = new PlaylistRepository({ database: playlistDatabase, log });
+  // One thumbnail cache for the library's pass and the player's lock-screen artwork.
+  const thumbnails = new ThumbnailCache(platform);
   const biblioteca = new BibliotecaStore(deviceMedia, libraryCache, log, {
     deletion: { playlists: playlistRepository, dialogs: appState },
+    thumbnailPass: platform.prepareThumbnails
+      ? (store) => runThumbnailPass(store, thumbnails.getThumbnail, platform)
+      : undefined,
   });
   const albums = new AlbumStore(biblioteca);
   const artists = new ArtistStore(biblioteca, albums);
@@ -79,10 +98,14 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   });
   const favorites = new FavoritesStore({ repository: playlistRepository, playlists, log });
   const playlistBackup = new PlaylistBackup({ repository: playlistRepository, playlists, log });
+  const player = new PlayerController(platform, biblioteca, { thumbnails });
+  late.player = player;
   return {
     platform,
     preferences,
     appState,
+    navigation,
+    selection,
     locale,
     deviceMedia,
     libraryCache,
@@ -94,5 +117,21 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     playlists,
     favorites,
     playlistBackup,
+    player,
+    cleanups: [],
   };
+}
+
+/** Tears a run's services down: its listeners, its background work and its playback. */
+export function disposeAppServices(services: AppServices): void {
+  for (const cleanup of services.cleanups.splice(0).reverse()) {
+    try {
+      cleanup();
+    } catch (error) {
+      services.platform.log.error("Error al desmontar:", error);
+    }
+  }
+  services.biblioteca.dispose();
+  services.player.dispose();
+  services.navigation.destroy();
 }

@@ -1,4 +1,6 @@
 import type { AppServices } from "./app-services";
+import { createFailureHandler } from "./failure-handler";
+import { createBackButtonHandler } from "./navigation/back-button";
 
 /** Delay from the permission answer to the deferred library load. */
 export const DEFERRED_LOAD_DELAY_MS = 2000;
@@ -22,28 +24,63 @@ export async function rootLoader(services: AppServices): Promise<void> {
 }
 
 /**
- * Start-up once the interface is on screen. Each step is guarded on its own, so the sequence
- * never fails. Arms the deferred library load through `arm` and gives back what `arm` gave.
+ * Start-up once the interface is on screen, each step awaited and guarded on its own, so the
+ * sequence never fails: the back-button and app-pause listeners (where the platform has them),
+ * the saved player state, the favourites, the audio permission, the deferred library load (armed
+ * through `arm`, whose result is given back) and last the app-wide failure handler.
  */
 export async function mountSequence<T>(
   services: AppServices,
   arm: (load: () => Promise<void>, delayMs: number) => T,
 ): Promise<T> {
-  const { deviceMedia, biblioteca, platform, favorites } = services;
-  // The back-button and app-pause listeners and the saved player state come first, here, once
-  // their Parts exist; the app-wide failure handler comes last.
+  const { deviceMedia, biblioteca, platform, favorites, player, appState, cleanups } = services;
+  const { lifecycle, log } = platform;
+
+  if (lifecycle.backButton) {
+    try {
+      const handle = await lifecycle.backButton.addListener(
+        createBackButtonHandler({
+          appState,
+          selection: services.selection,
+          navigation: services.navigation,
+          exitApp: () => lifecycle.exitApp?.(),
+          log,
+        }),
+      );
+      cleanups.push(() => void handle.remove());
+    } catch (error) {
+      log.error("[back] fallo al registrar listener:", error);
+    }
+  }
+  if (lifecycle.appPause) {
+    try {
+      const handle = await lifecycle.appPause.addListener(() => {
+        if (player.currentSong) void player.saveStateOnAppPause();
+      });
+      cleanups.push(() => void handle.remove());
+    } catch (error) {
+      log.error("[pause] fallo al registrar listener:", error);
+    }
+  }
+  try {
+    await player.loadLastSavedState();
+  } catch (error) {
+    log.error("Error al cargar el último estado guardado:", error);
+  }
   try {
     await favorites.loadFavoritesInfo();
   } catch (error) {
-    platform.log.error("error al cargar favoritos", error);
+    log.error("error al cargar favoritos", error);
   }
   try {
     const answer = await deviceMedia.solicitarPermisosAudio();
     if (answer?.audio !== "granted") biblioteca.permissionDenied = true;
   } catch (error) {
-    platform.log.error("Error al solicitar permisos de audio:", error);
+    log.error("Error al solicitar permisos de audio:", error);
   }
-  return arm(() => deferredLibraryLoad(services), DEFERRED_LOAD_DELAY_MS);
+  const armed = arm(() => deferredLibraryLoad(services), DEFERRED_LOAD_DELAY_MS);
+  cleanups.push(platform.onUnhandledFailure(createFailureHandler(appState, log)));
+  return armed;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { sharedMessages } from "./catalogue/shared";
 import { libraryMessages } from "./catalogue/library";
+import { playbackMessages } from "./catalogue/playback";
 import { playlistsMessages } from "./catalogue/playlists";
 import { widgetMessages } from "./catalogue/widgets";
 
@@ -7,6 +8,7 @@ import { widgetMessages } from "./catalogue/widgets";
 export const m = {
   ...sharedMessages,
   ...libraryMessages,
+  ...playbackMessages,
   ...playlistsMessages,
   ...widgetMessages,
 };

@@ -183,14 +183,13 @@ export class BibliotecaStore {
     if (this.#songs.length > 0) void this.#cache.saveLibraryCache(this.#songs);
   }
 
-  /** Starts the cover thumbnail pass over the current list; never fails. */
+  /**
+   * The cover thumbnail pass over the current list. A cover that cannot be made ends the pass
+   * with its failure, which nobody awaits: it reaches the app-wide failure handler.
+   */
   async procesarThumbnails(): Promise<void> {
     if (!this.#thumbnailPass) return;
-    try {
-      await this.#thumbnailPass(this);
-    } catch (error) {
-      this.#log.error("Error al procesar miniaturas:", error);
-    }
+    await this.#thumbnailPass(this);
   }
 
   /**

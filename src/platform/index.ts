@@ -17,6 +17,7 @@ import { consoleLogger, webIdleScheduler } from "./web/scheduling";
 import { webShareSheet } from "./web/share";
 import { WebSqliteService } from "./web/sqlite-client";
 import { canRunThumbnailWorker, createWebThumbnailWorker } from "./web/thumbnail-worker-client";
+import { onUnhandledRejection } from "./web/unhandled-failures";
 
 /**
  * The platform of the app in a browser served by the device bridge: the media store, deletion,
@@ -53,5 +54,6 @@ export function createWebPlatform(doc: Document = document): Platform {
     scheduleIdle: webIdleScheduler(),
     prepareThumbnails: true,
     log,
+    onUnhandledFailure: onUnhandledRejection,
   };
 }

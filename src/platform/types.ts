@@ -128,6 +128,8 @@ export interface AudioOutput {
   play(): Promise<void> | undefined;
   pause(): void;
   addEventListener(type: AudioOutputEvent, listener: () => void): void;
+  /** Stops and lets go of the source for good, when the interface is torn down. */
+  release?(): void;
 }
 
 /** Turns device locations into addresses the audio output and image views can load. */
@@ -298,6 +300,10 @@ export interface Platform {
   prepareThumbnails: boolean;
   /** Writes a diagnostic line to the platform log; never shown to the user. */
   log: Logger;
+  /**
+   * Calls `handler` with every asynchronous failure that nothing handled; gives the unsubscribe.
+   */
+  onUnhandledFailure(handler: (failure: unknown) => void): () => void;
 }
 
 export interface Logger {

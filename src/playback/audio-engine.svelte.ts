@@ -82,6 +82,15 @@ export class AudioEngine extends AudioEngineState {
     this.isPlaying = false;
   }
 
+  /** Stops for good: the interface is being torn down, and a new engine takes over. */
+  release(): void {
+    this.onEndedRequest = undefined;
+    this.onLoadedMetadata = undefined;
+    this.onSeeked = undefined;
+    this.pause();
+    this.#output.release?.();
+  }
+
   /** Moves to `position` seconds; `currentTime` shows it at once, before the output gets there. */
   seek(position: number): void {
     this.#output.currentTime = position;

@@ -90,6 +90,15 @@ export class PlayerController {
     );
   }
 
+  /**
+   * Stops playback for good, as the interface is torn down (a rebuild creates a new controller).
+   * Stale artwork answers of this controller are dropped.
+   */
+  dispose(): void {
+    this.#loadTurn++;
+    this.audioEngine.release();
+  }
+
   get currentSong(): Song | null {
     return this.queueManager.currentSong;
   }

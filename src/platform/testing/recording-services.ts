@@ -164,3 +164,17 @@ export class RecordingLogger implements Logger {
     );
   }
 }
+
+/** Stands in for the runtime's report of failures nothing handled; `raise` reports one. */
+export class FakeUnhandledFailures {
+  readonly handlers = new Set<(failure: unknown) => void>();
+
+  subscribe = (handler: (failure: unknown) => void): (() => void) => {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  };
+
+  raise(failure: unknown): void {
+    for (const handler of this.handlers) handler(failure);
+  }
+}

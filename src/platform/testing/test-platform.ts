@@ -9,6 +9,7 @@ import { MemorySqlite } from "./memory-sqlite";
 import {
   FakeDeviceInfo,
   FakeLifecycle,
+  FakeUnhandledFailures,
   RecordingDeletion,
   RecordingLogger,
   RecordingShareSheet,
@@ -23,6 +24,7 @@ import { RecordingMediaSession } from "./recording-media-session";
  */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
   const audioOutputs: FakeAudioOutput[] = [];
+  const unhandledFailures = new FakeUnhandledFailures();
   const base: TestPlatform = {
     mediaStore: new FakeMediaStore(),
     mediaDeletion: new RecordingDeletion(),
@@ -49,6 +51,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     mediaSession: new RecordingMediaSession(),
     prepareThumbnails: true,
     log: new RecordingLogger(),
+    unhandledFailures,
+    onUnhandledFailure: unhandledFailures.subscribe,
   };
   return { ...base, ...overrides };
 }
@@ -70,5 +74,6 @@ export interface TestPlatform extends Platform {
   log: RecordingLogger;
   /** Every audio output created, in order. */
   audioOutputs: FakeAudioOutput[];
+  unhandledFailures: FakeUnhandledFailures;
   mediaSession?: RecordingMediaSession;
 }

@@ -4,5 +4,12 @@ import type { AudioOutput } from "../types";
 export function createWebAudioOutput(): AudioOutput {
   const audio = new Audio();
   audio.preload = "auto";
-  return audio;
+  return Object.assign(audio, {
+    release() {
+      audio.pause();
+      // An empty `src` would load the page itself as media; removing it unloads the source.
+      audio.removeAttribute("src");
+      audio.load();
+    },
+  });
 }

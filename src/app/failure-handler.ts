@@ -1,0 +1,31 @@
+import { m } from "../l10n/messages";
+import type { Logger } from "../platform/types";
+import type { AppStateStore } from "./app-state-store.svelte";
+import { DialogKind } from "./dialog-kind";
+
+/** The text the error dialog shows for a failure: its message, else the unexpected-error text. */
+export function failureText(failure: unknown): string {
+  const message =
+    failure instanceof Error
+      ? failure.message
+      : typeof failure === "object" && failure !== null && "message" in failure
+        ? String(failure.message)
+        : typeof failure === "string"
+          ? failure
+          : "";
+  return message === "" ? m.unexpectedError() : message;
+}
+
+/**
+ * The app-wide failure handler: every asynchronous failure nothing handled is logged and shown in
+ * the error dialog, replacing any dialog that was open.
+ */
+export function createFailureHandler(
+  appState: Pick<AppStateStore, "openDialog">,
+  log: Logger,
+): (failure: unknown) => void {
+  return (failure) => {
+    log.error("Promesa rechazada no manejada:", failure);
+    appState.openDialog(DialogKind.Error, failureText(failure));
+  };
+}

@@ -1,0 +1,6 @@
+import { defineMessages } from "../message";
+
+/** Texts of the player controls. */
+export const playbackMessages = defineMessages({
+  pause: { en: "Pause", es: "Pausar" },
+});
