@@ -26,8 +26,12 @@ async function withContext(
     viewport: { width: 390, height: 844 },
     ...options,
   });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
   try {
-    await run(await context.newPage());
+    await run(page);
+    expect(errors).toEqual([]);
   } finally {
     await context.close();
   }

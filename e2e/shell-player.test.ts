@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Song } from "../src/library/song";
 import { launchBrowser } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
@@ -44,6 +44,17 @@ afterAll(async () => {
 
 declare const window: Window & { positionsSet: number[] };
 
+/** Failures the pages of a test raised; each test ends by finding none. */
+let pageErrors: string[] = [];
+
+beforeEach(() => {
+  pageErrors = [];
+});
+
+afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
 /**
  * A fresh profile whose audio elements record every position the app sets, and whose library
  * cache already holds the folder, with `title` as the song saved at its last run (in repeat mode
@@ -67,6 +78,7 @@ async function openWithSavedSong(
     });
   });
   const page = await context.newPage();
+  page.on("pageerror", (error) => pageErrors.push(error.message));
   await page.goto(bridge.url);
   await expect.poll(() => hasLibraryCache(page), { timeout: 15_000 }).toBe(true);
   const songs = await page.evaluate(async () => {
@@ -132,8 +144,10 @@ describe("mini player", () => {
 
       await player.getByRole("button", { name: "Pause" }).click();
       await player.getByRole("button", { name: "Play" }).waitFor();
+      // The last progress report may still arrive just after the pause.
+      await page.waitForTimeout(300);
       const pausedAt = await position(page);
-      await page.waitForTimeout(600);
+      await page.waitForTimeout(700);
       expect(await position(page)).toBeCloseTo(pausedAt, 1);
 
       // Playing again, drag from a quarter to three quarters and hold there.
