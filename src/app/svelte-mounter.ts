@@ -1,12 +1,13 @@
 import { mount, unmount } from "svelte";
-import { failureText } from "./failure-handler";
 import { m } from "../l10n/messages";
+import type { Logger } from "../platform/types";
+import { failureText } from "./failure-handler";
 import App from "./App.svelte";
 import type { ViewMounter } from "./app-runner";
 import StartupFailure from "./StartupFailure.svelte";
 
 /** Shows the runner's views as Svelte components in `target`. */
-export function svelteMounter(target: HTMLElement): ViewMounter {
+export function svelteMounter(target: HTMLElement, log: Logger): ViewMounter {
   const show = (component: Record<string, unknown>) => ({
     destroy: () => void unmount(component),
   });
@@ -16,7 +17,7 @@ export function svelteMounter(target: HTMLElement): ViewMounter {
       try {
         return show(mount(StartupFailure, { target, props: { failure, retry } }));
       } catch (error) {
-        console.error("No se pudo mostrar la pantalla de error:", error);
+        log.error("No se pudo mostrar la pantalla de error:", error);
         return plainFailure(target, failure, retry);
       }
     },
