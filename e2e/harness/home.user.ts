@@ -59,6 +59,35 @@ async function waitForApp(page: Page, songs?: number): Promise<void> {
     await expect.poll(() => listedSongs(page), { timeout: 20_000 }).toBe(songs);
 }
 
+/**
+ * Writes a fresh library cache of `count` generated songs into the page's private file system,
+ * as the app would have saved it after a scan: the app then starts with them and scans nothing.
+ */
+export async function seedLibraryCache(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (total) => {
+    const songs = Array.from({ length: total }, (_, i) => ({
+      id: String(100_000 + i),
+      uri: `/music/Artist ${i % 400}/Album ${i % 2000}/Song ${i}.mp3`,
+      title: `Song ${String(i).padStart(5, "0")}`,
+      artist: `Artist ${i % 400}`,
+      album: `Album ${i % 2000}`,
+      duration: 60_000 + ((i * 7919) % 240_000),
+      dateAdded: 1_700_000_000_000 - i * 1000,
+      displayName: `Song ${i}.mp3`,
+    }));
+    const root = await navigator.storage.getDirectory();
+    const data = await root.getDirectoryHandle("data", { create: true });
+    const write = async (name: string, text: string) => {
+      const file = await data.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(text);
+      await writable.close();
+    };
+    await write("biblioteca_cache_v2.json", JSON.stringify(songs));
+    await write("biblioteca_cache_timestamp_v2.json", String(Date.now()));
+  }, count);
+}
+
 /** The page errors seen so far. */
 export function pageErrors(page: Page): string[] {
   return (page as Page & { failures?: string[] }).failures ?? [];
