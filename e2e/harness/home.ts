@@ -10,14 +10,33 @@ import { AppRunner } from "../../src/app/app-runner";
 import type { AppServices } from "../../src/app/app-services";
 import { createWebPlatform } from "../../src/platform";
 import HomeRoot from "./home.svelte";
+import { scrollBench } from "./widgets.bench-page";
 
 export interface HomeHarness {
   /** Starts the app; resolves once its mount sequence has armed the deferred library load. */
   start(): Promise<void>;
   /** The services of the running app. */
   readonly services: AppServices | undefined;
-  /** Milliseconds since the page started when a song row was first drawn (for the benchmark). */
+  /** Milliseconds since the page started when the first song rows were in the page... */
   firstRowsAt?: number;
+  /** ... and when the frame showing them had been drawn (for the benchmark). */
+  firstRowsPaintedAt?: number;
+  /**
+   * Runs `act` and answers the milliseconds until the frame after it has been drawn, once
+   * `done` holds (for the benchmark).
+   */
+  timeToFrame(act: () => void, done: () => boolean): Promise<number>;
+}
+
+/** Resolves after the next frame has been drawn. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
 }
 
 const params = new URLSearchParams(location.search);
@@ -41,15 +60,31 @@ const harness: HomeHarness = {
   get services() {
     return runner.services;
   },
+  async timeToFrame(act, done) {
+    const started = performance.now();
+    act();
+    do await afterNextPaint();
+    while (!done());
+    return performance.now() - started;
+  },
 };
 
-// The first song row on screen, timed from the start of the page.
+// The first song rows on screen, timed from the start of the page.
 new MutationObserver((_, observer) => {
   if (document.querySelector(".song-row")) {
     harness.firstRowsAt = performance.now();
     observer.disconnect();
+    void afterNextPaint().then(() => (harness.firstRowsPaintedAt = performance.now()));
   }
 }).observe(target, { childList: true, subtree: true });
+
+// The songs list scrolled by one screen per frame (for the benchmark).
+window.scrollBench = (frames) =>
+  scrollBench(
+    document.querySelector<HTMLElement>(".virtual-list")!,
+    frames,
+    () => document.querySelectorAll(".song-row").length,
+  );
 
 declare global {
   interface Window {

@@ -77,14 +77,16 @@ export async function seedLibraryCache(page: Page, count: number): Promise<void>
     }));
     const root = await navigator.storage.getDirectory();
     const data = await root.getDirectoryHandle("data", { create: true });
-    const write = async (name: string, text: string) => {
-      const file = await data.getFileHandle(name, { create: true });
-      const writable = await file.createWritable();
+    // No helper functions in here: the bench's loader would wrap them in a name helper that the
+    // page does not have.
+    for (const [name, text] of [
+      ["biblioteca_cache_v2.json", JSON.stringify(songs)],
+      ["biblioteca_cache_timestamp_v2.json", String(Date.now())],
+    ]) {
+      const writable = await (await data.getFileHandle(name, { create: true })).createWritable();
       await writable.write(text);
       await writable.close();
-    };
-    await write("biblioteca_cache_v2.json", JSON.stringify(songs));
-    await write("biblioteca_cache_timestamp_v2.json", String(Date.now()));
+    }
   }, count);
 }
 
