@@ -222,6 +222,28 @@ describe("sorting", () => {
     },
   );
 
+  it("a choice the browser refuses to store is not applied and is shown as a failure", async () => {
+    const page = await openWithSongs();
+    const before = await rowTitles(page);
+    // The browser's storage is full from now on.
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+    });
+    await openSortPanel(page);
+    await page.getByText("Title", { exact: true }).click();
+    await page.getByText("The quota has been exceeded.").waitFor();
+    await screenshot(page, "sort-not-stored");
+    expect(await page.evaluate(() => window.home.services!.biblioteca.currentSort)).toBe(
+      "dateDesc",
+    );
+    expect(await rowTitles(page)).toEqual(before);
+    await page.getByRole("button", { name: "Accept" }).click();
+    // The menus stay open, showing the choice that is applied.
+    expect(await checkedSortRadios(page)).toEqual(["Date Added", "Descending"]);
+  });
+
   it("Refresh Library on the artists tab empties the list and scans again", async () => {
     const page = await openWithSongs();
     await page.getByRole("link", { name: "Artists" }).click();

@@ -38,7 +38,7 @@ export class SortMenu {
   // The view the current choice was last loaded for, and the key last applied.
   #viewKind: ViewKind | undefined;
   #lastKey = "";
-  #queue: Promise<unknown> = Promise.resolve();
+  #queue: Promise<void> = Promise.resolve();
 
   /** `closeMenu` closes the options menu that holds the sort panel. */
   constructor(preferences: SortPreferences, closeMenu: () => void) {
@@ -127,8 +127,18 @@ export class SortMenu {
   }
 
   #enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this.#queue.then(task);
-    this.#queue = run.catch(() => undefined);
-    return run;
+    const previous = this.#queue;
+    let settle = () => {};
+    this.#queue = new Promise<void>((resolve) => (settle = resolve));
+    // Nothing else waits on the promise returned, so a failure nobody catches stays unhandled
+    // and reaches the app-wide failure handler.
+    return (async () => {
+      await previous;
+      try {
+        await task();
+      } finally {
+        settle();
+      }
+    })();
   }
 }

@@ -177,7 +177,8 @@ describe("moving between tabs", () => {
     );
     const first = t.menu.showView(t.biblioteca);
     const second = t.menu.showView(t.albums);
-    await Promise.resolve();
+    // Both are asked for before the first read answers.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     releaseSongs();
     await Promise.all([first, second]);
     expect([t.biblioteca.currentSort, t.albums.currentSort]).toEqual(["titleAsc", "artistAsc"]);
