@@ -4,6 +4,7 @@ import { playbackMessages } from "./catalogue/playback";
 import { playlistsMessages } from "./catalogue/playlists";
 import { widgetMessages } from "./catalogue/widgets";
 import { shellMessages } from "./catalogue/shell";
+import { homeMessages } from "./catalogue/home";
 
 /** Every message of the app, by name: `m.untitled()`, `m.songCount(3)`. */
 export const m = {
@@ -13,4 +14,5 @@ export const m = {
   ...playlistsMessages,
   ...widgetMessages,
   ...shellMessages,
+  ...homeMessages,
 };
