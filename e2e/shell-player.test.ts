@@ -61,9 +61,9 @@ afterEach(() => {
  * "all", so that next and previous always move).
  */
 async function openWithSavedSong(
-  title: string,
+  pick: string | ((listed: string[]) => string),
   viewport = { width: 390, height: 844 },
-): Promise<{ context: BrowserContext; page: Page; songs: Song[] }> {
+): Promise<{ context: BrowserContext; page: Page; songs: Song[]; title: string }> {
   const context = await browser.newContext({ viewport });
   await context.addInitScript(() => {
     const positions: number[] = [];
@@ -86,6 +86,10 @@ async function openWithSavedSong(
     const answer = await fetch("/api/songs", { headers: { "X-Lirra-Token": token } });
     return ((await answer.json()) as { songs: Song[] }).songs;
   });
+  // The songs tab lists the library in the order the restored queue takes.
+  const rows = page.locator(".song-row .title");
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(songs.length);
+  const title = typeof pick === "string" ? pick : pick(await rows.allTextContents());
   const saved = songs.find((song) => song.title === title)!;
   await page.evaluate((id) => {
     localStorage.setItem(
@@ -95,7 +99,7 @@ async function openWithSavedSong(
   }, saved.id);
   await page.reload();
   await expectPlayerSong(page, title);
-  return { context, page, songs };
+  return { context, page, songs, title };
 }
 
 function hasLibraryCache(page: Page): Promise<boolean> {
@@ -173,17 +177,18 @@ describe("mini player", () => {
   });
 
   it("goes to the next song and, within its first seconds, back to the previous one", async () => {
-    const { context, page, songs } = await openWithSavedSong(SHORT);
+    // The first song of the queue, so that next does not wrap around.
+    const { context, page, songs, title } = await openWithSavedSong((listed) => listed[0]!);
     try {
       const player = miniPlayer(page);
       await player.getByRole("button", { name: "Next" }).click();
-      await expect.poll(() => cover(page).getAttribute("alt")).not.toBe(SHORT);
+      await expect.poll(() => cover(page).getAttribute("alt")).not.toBe(title);
       const next = await cover(page).getAttribute("alt");
       expect(songs.map((song) => song.title)).toContain(next);
       await player.getByRole("button", { name: "Pause" }).waitFor();
 
       await player.getByRole("button", { name: "Previous" }).click();
-      await expectPlayerSong(page, SHORT);
+      await expectPlayerSong(page, title);
       await player.getByRole("button", { name: "Pause" }).waitFor();
     } finally {
       await context.close();
