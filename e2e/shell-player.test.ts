@@ -178,7 +178,7 @@ describe("mini player", () => {
 
   it("goes to the next song and, within its first seconds, back to the previous one", async () => {
     // The first song of the queue, so that next does not wrap around.
-    const { context, page, songs, title } = await openWithSavedSong((listed) => listed[0]!);
+    const { context, page, songs, title } = await openWithSavedSong((listed) => listed[0]);
     try {
       const player = miniPlayer(page);
       await player.getByRole("button", { name: "Next" }).click();
