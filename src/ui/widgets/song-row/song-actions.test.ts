@@ -96,6 +96,13 @@ describe("the options of a song", () => {
     expect(platform.mediaDeletion.deleted).toEqual([songs[1].uri]);
   });
 
+  it("deleting the playing song at the end of the queue stops the player instead of replaying it", () => {
+    const { services, songs, player } = setup();
+    activateSongRow(services, songs[3]);
+    deleteSongFromRow(services, songs[3]);
+    expect([player.currentSong, player.isPlaying]).toEqual([null, false]);
+  });
+
   it("deleting from the current song's menu leaves the player where it is", async () => {
     const { services, songs, player, platform } = setup();
     activateSongRow(services, songs[1]);

@@ -74,14 +74,21 @@ export function shareSong({ deviceMedia }: Pick<SongRowServices, "deviceMedia">,
 
 /**
  * "Delete" of a row: the deletion starts (it reports its own failures) and, when the song is the
- * player's current one, the player moves on at once, whatever the deletion's outcome.
+ * player's current one, the player moves on at once, whatever the deletion's outcome. At the end
+ * of the queue there is nothing to move on to: the player stops with no current song, rather
+ * than playing the deleted song again from its start.
  */
 export function deleteSongFromRow(
   { biblioteca, player }: Pick<SongRowServices, "biblioteca" | "player">,
   song: Song,
 ): void {
   void biblioteca.deleteSong(song.id, song.uri);
-  if (player.currentSong?.id === song.id) player.next();
+  if (player.currentSong?.id !== song.id) return;
+  player.next();
+  if (player.currentSong?.id === song.id) {
+    player.pause();
+    player.currentSong = null;
+  }
 }
 
 /** "Delete" of the current song's menu: the deletion starts; the player does not move on. */
