@@ -309,11 +309,11 @@ describe("song rows", () => {
     await sheet.waitFor();
     await screenshot(page, "song-options");
     // The player band stays above the sheet's layer.
-    const band = page.getByTestId("player-band");
+    const band = page.locator(".player-band");
     const bandBox = (await band.boundingBox())!;
     expect(
       await page.evaluate(
-        ([x, y]) => document.elementFromPoint(x, y)?.closest("[data-testid=player-band]") !== null,
+        ([x, y]) => document.elementFromPoint(x, y)?.closest(".player-band") !== null,
         [bandBox.x + 100, bandBox.y + 40],
       ),
     ).toBe(true);

@@ -1,12 +1,12 @@
-// Test page of the home screen: the whole app's start-up (`AppRunner`) on the web platform over
-// the bridge, showing the home frame, the selection bar and the home screen's dialogs in a plain
-// stand-in for the root view. `?route=/albums` starts on another address (the app's addresses
-// start at "/", not at this page's own); `?manual` waits for `window.home.start()`, so that a test
-// can seed the browser's storage first; `?view=player` adds a stand-in of the full player's
-// header with the current song's menu.
+// Test page of the home screen: the whole app (`AppRunner` with the real root view) on the web
+// platform over the bridge, with its services reachable by the tests. `?route=/albums` starts on
+// another address (the app's addresses start at "/", not at this page's own); `?manual` waits for
+// `window.home.start()`, so that a test can seed the browser's storage first; `?view=player` puts
+// the home screen in a stand-in root view with the full player's header and its song menu.
 import "../../src/ui/theme";
 import { mount, unmount } from "svelte";
 import { AppRunner } from "../../src/app/app-runner";
+import { svelteMounter } from "../../src/app/svelte-mounter";
 import type { AppServices } from "../../src/app/app-services";
 import { createWebPlatform } from "../../src/platform";
 import HomeRoot from "./home.svelte";
@@ -44,16 +44,20 @@ history.replaceState(null, "", params.get("route") ?? "/");
 
 const target = document.getElementById("app")!;
 const view = params.get("view") ?? "home";
-const runner = new AppRunner(createWebPlatform(), {
-  app(services) {
-    const root = mount(HomeRoot, { target, props: { services, view } });
-    return { destroy: () => void unmount(root) };
-  },
-  startupFailure(failure) {
-    target.textContent = `Start-up failed: ${String(failure)}`;
-    return { destroy: () => (target.textContent = "") };
-  },
-});
+const platform = createWebPlatform();
+const appMounter = svelteMounter(target, platform.log);
+const runner = new AppRunner(
+  platform,
+  view === "player"
+    ? {
+        app(services) {
+          const root = mount(HomeRoot, { target, props: { services, view } });
+          return { destroy: () => void unmount(root) };
+        },
+        startupFailure: (failure, retry) => appMounter.startupFailure(failure, retry),
+      }
+    : appMounter,
+);
 
 const harness: HomeHarness = {
   start: () => runner.start(),

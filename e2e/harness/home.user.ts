@@ -54,7 +54,7 @@ export async function startApp(page: Page, songs?: number): Promise<void> {
 }
 
 async function waitForApp(page: Page, songs?: number): Promise<void> {
-  await page.locator(".home-frame, [data-testid=elsewhere]").first().waitFor();
+  await page.locator(".home-frame, .pending-screen, [data-testid=elsewhere]").first().waitFor();
   if (songs !== undefined)
     await expect.poll(() => listedSongs(page), { timeout: 20_000 }).toBe(songs);
 }
@@ -163,8 +163,14 @@ export function selectionBar(page: Page): Locator {
 
 /** What the player band shows: the song's title (or "No Song") and "playing" or "paused". */
 export async function playerBand(page: Page): Promise<string> {
-  const band = page.getByTestId("player-band");
-  return (await band.innerText()).replace(/\s+/g, " ").trim();
+  const stand = page.getByTestId("player-band");
+  if ((await stand.count()) > 0) return (await stand.innerText()).replace(/\s+/g, " ").trim();
+  const player = page.locator(".mini-player");
+  const title = player.locator(".title .single, .title .copy").first();
+  const shown = (await title.count()) > 0 ? title : player.locator(".no-song");
+  const text = ((await shown.textContent()) ?? "").trim();
+  const toggle = await player.locator(".toggle").getAttribute("aria-label");
+  return `${text} ${toggle === "Pause" || toggle === "Pausar" ? "playing" : "paused"}`;
 }
 
 /** The label of a row's play indicator ("Pausar" while it plays, else "Reproducir"). */
