@@ -62,7 +62,7 @@ async function cacheWrites(page: Page): Promise<string[]> {
 
 /** The titles of the song rows on screen, in order. */
 function songTitles(page: Page): Promise<string[]> {
-  return page.locator(".song .title").allTextContents();
+  return page.locator(".song-row .title").allTextContents();
 }
 
 /** The number of songs the list holds (its rows exist only near the visible part). */

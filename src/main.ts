@@ -4,4 +4,7 @@ import { svelteMounter } from "./app/svelte-mounter";
 import { createWebPlatform } from "./platform";
 
 const target = document.getElementById("app");
-if (target) void new AppRunner(createWebPlatform(), svelteMounter(target)).start();
+if (target) {
+  const platform = createWebPlatform();
+  void new AppRunner(platform, svelteMounter(target, platform.log)).start();
+}

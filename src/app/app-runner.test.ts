@@ -202,6 +202,44 @@ describe("failed start-up", () => {
       ["app", false],
     ]);
   });
+
+  it("shows the failure when the root view cannot be drawn, and runs no mount sequence", async () => {
+    const record = views.push.bind(views);
+    let broken = true;
+    runner = new AppRunner(platform, {
+      app(services) {
+        if (broken) throw new Error("no view");
+        record({ kind: "app", services, songsAtMount: [], retryText: "", destroyed: false });
+        return { destroy() {} };
+      },
+      startupFailure(_failure, retry) {
+        record({ kind: "failure", retry, songsAtMount: [], retryText: "", destroyed: false });
+        return { destroy() {} };
+      },
+    });
+    await runner.start();
+    await vi.runAllTimersAsync();
+    expect(views.map((v) => v.kind)).toEqual(["failure"]);
+    expect(platform.mediaStore.queries).toEqual([]);
+    expect(platform.log.has("Error al mostrar la interfaz:")).toBe(true);
+    broken = false;
+    views[0]?.retry?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(views.map((v) => v.kind)).toEqual(["failure", "app"]);
+  });
+});
+
+describe("restart", () => {
+  it("starts everything again on the address that was showing", async () => {
+    platform.navigation.push("/nowhere", false);
+    await runner.start();
+    const first = current();
+    first.restart();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(current()).not.toBe(first);
+    expect(views.map((v) => v.destroyed)).toEqual([true, false]);
+    expect(current().navigation.path).toBe("/nowhere");
+  });
 });
 
 describe("playlists at start-up", () => {

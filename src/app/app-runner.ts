@@ -65,7 +65,14 @@ export class AppRunner {
         if (appState.activeDialog !== undefined) appState.closeDialog();
       }),
     );
-    run.view = this.#mounter.app(run.services);
+    try {
+      run.view = this.#mounter.app(run.services);
+    } catch (error) {
+      // A root view that cannot be drawn would leave an empty window: say so, with a retry.
+      log.error("Error al mostrar la interfaz:", error);
+      run.view = this.#mounter.startupFailure(error, () => void this.start());
+      return;
+    }
     const timer = await mountSequence(run.services, (load, delayMs) =>
       setTimeout(() => void load(), delayMs),
     );

@@ -47,10 +47,15 @@ export interface AppServices {
    * `disposeAppServices`.
    */
   readonly cleanups: (() => void)[];
+  /**
+   * Tears the whole interface down and starts it again from the start-up, on the address that is
+   * showing (the error screen's retry).
+   */
+  readonly restart: () => void;
 }
 
 export interface AppHooks {
-  /** Tears the interface down and starts it again (a change of language). */
+  /** Tears the interface down and starts it again (a change of language, a retry). */
   rebuild: () => void;
 }
 
@@ -119,6 +124,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     playlistBackup,
     player,
     cleanups: [],
+    restart: hooks.rebuild,
   };
 }
 

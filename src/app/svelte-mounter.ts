@@ -1,16 +1,46 @@
 import { mount, unmount } from "svelte";
+import { m } from "../l10n/messages";
+import type { Logger } from "../platform/types";
+import { failureText } from "./failure-handler";
 import App from "./App.svelte";
 import type { ViewMounter } from "./app-runner";
 import StartupFailure from "./StartupFailure.svelte";
 
 /** Shows the runner's views as Svelte components in `target`. */
-export function svelteMounter(target: HTMLElement): ViewMounter {
+export function svelteMounter(target: HTMLElement, log: Logger): ViewMounter {
   const show = (component: Record<string, unknown>) => ({
     destroy: () => void unmount(component),
   });
   return {
     app: (services) => show(mount(App, { target, props: { services } })),
-    startupFailure: (failure, retry) =>
-      show(mount(StartupFailure, { target, props: { failure, retry } })),
+    startupFailure(failure, retry) {
+      try {
+        return show(mount(StartupFailure, { target, props: { failure, retry } }));
+      } catch (error) {
+        log.error("No se pudo mostrar la pantalla de error:", error);
+        return plainFailure(target, failure, retry);
+      }
+    },
   };
+}
+
+/**
+ * The last resort when not even the error screen can be drawn: the same words and the retry, in
+ * bare elements, so the window is never left empty.
+ */
+function plainFailure(target: HTMLElement, failure: unknown, retry: () => void) {
+  const box = document.createElement("div");
+  box.setAttribute("role", "alert");
+  box.style.cssText = "display:grid;place-content:center;gap:16px;height:100%;text-align:center";
+  const title = document.createElement("h1");
+  title.textContent = m.musicStopped();
+  const text = document.createElement("p");
+  text.textContent = failureText(failure);
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = m.retry();
+  button.addEventListener("click", retry);
+  box.append(title, text, button);
+  target.replaceChildren(box);
+  return { destroy: () => box.remove() };
 }

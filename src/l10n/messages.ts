@@ -3,6 +3,8 @@ import { libraryMessages } from "./catalogue/library";
 import { playbackMessages } from "./catalogue/playback";
 import { playlistsMessages } from "./catalogue/playlists";
 import { widgetMessages } from "./catalogue/widgets";
+import { shellMessages } from "./catalogue/shell";
+import { homeMessages } from "./catalogue/home";
 
 /** Every message of the app, by name: `m.untitled()`, `m.songCount(3)`. */
 export const m = {
@@ -11,4 +13,6 @@ export const m = {
   ...playbackMessages,
   ...playlistsMessages,
   ...widgetMessages,
+  ...shellMessages,
+  ...homeMessages,
 };

@@ -1,0 +1,99 @@
+// Test page of the home screen: the whole app (`AppRunner` with the real root view) on the web
+// platform over the bridge, with its services reachable by the tests. `?route=/albums` starts on
+// another address (the app's addresses start at "/", not at this page's own); `?manual` waits for
+// `window.home.start()`, so that a test can seed the browser's storage first; `?view=player` puts
+// the home screen in a stand-in root view with the full player's header and its song menu.
+import "../../src/ui/theme";
+import { mount, unmount } from "svelte";
+import { AppRunner } from "../../src/app/app-runner";
+import { svelteMounter } from "../../src/app/svelte-mounter";
+import type { AppServices } from "../../src/app/app-services";
+import { createWebPlatform } from "../../src/platform";
+import HomeRoot from "./home.svelte";
+import { scrollBench } from "./widgets.bench-page";
+
+export interface HomeHarness {
+  /** Starts the app; resolves once its mount sequence has armed the deferred library load. */
+  start(): Promise<void>;
+  /** The services of the running app. */
+  readonly services: AppServices | undefined;
+  /** Milliseconds since the page started when the first song rows were in the page... */
+  firstRowsAt?: number;
+  /** ... and when the frame showing them had been drawn (for the benchmark). */
+  firstRowsPaintedAt?: number;
+  /**
+   * Runs `act` and answers the milliseconds until the frame after it has been drawn, once
+   * `done` holds (for the benchmark).
+   */
+  timeToFrame(act: () => void, done: () => boolean): Promise<number>;
+}
+
+/** Resolves after the next frame has been drawn. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+const params = new URLSearchParams(location.search);
+history.replaceState(null, "", params.get("route") ?? "/");
+
+const target = document.getElementById("app")!;
+const view = params.get("view") ?? "home";
+const platform = createWebPlatform();
+const appMounter = svelteMounter(target, platform.log);
+const runner = new AppRunner(
+  platform,
+  view === "player"
+    ? {
+        app(services) {
+          const root = mount(HomeRoot, { target, props: { services, view } });
+          return { destroy: () => void unmount(root) };
+        },
+        startupFailure: (failure, retry) => appMounter.startupFailure(failure, retry),
+      }
+    : appMounter,
+);
+
+const harness: HomeHarness = {
+  start: () => runner.start(),
+  get services() {
+    return runner.services;
+  },
+  async timeToFrame(act, done) {
+    const started = performance.now();
+    act();
+    do await afterNextPaint();
+    while (!done());
+    return performance.now() - started;
+  },
+};
+
+// The first song rows on screen, timed from the start of the page.
+new MutationObserver((_, observer) => {
+  if (document.querySelector(".song-row")) {
+    harness.firstRowsAt = performance.now();
+    observer.disconnect();
+    void afterNextPaint().then(() => (harness.firstRowsPaintedAt = performance.now()));
+  }
+}).observe(target, { childList: true, subtree: true });
+
+// The songs list scrolled by one screen per frame (for the benchmark).
+window.scrollBench = (frames) =>
+  scrollBench(
+    document.querySelector<HTMLElement>(".virtual-list")!,
+    frames,
+    () => document.querySelectorAll(".song-row").length,
+  );
+
+declare global {
+  interface Window {
+    home: HomeHarness;
+  }
+}
+window.home = harness;
+if (!params.has("manual")) void harness.start();

@@ -1,0 +1,186 @@
+// The dialog host and the error dialog in the real app, over a real bridge and the demo library,
+// in Chromium: failures nobody handled, the ways a dialog closes, the dialog entries a back
+// control meets, and the root view's texts in Spanish.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./support/browser";
+import { startBridge, type RunningBridge } from "./support/bridge";
+
+let bridge: RunningBridge;
+let browser: Browser;
+
+beforeAll(async () => {
+  [bridge, browser] = await Promise.all([startBridge(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await bridge?.stop();
+});
+
+async function withContext(
+  run: (page: Page) => Promise<void>,
+  options: Parameters<Browser["newContext"]>[0] = {},
+): Promise<void> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...options,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  try {
+    await run(page);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Opens the app at `path` on a fresh profile and waits until it reports failures: the handler
+ * comes last in the start-up, right after the library load is armed, so the first page of songs
+ * asked for means it is in place.
+ */
+async function openApp(page: Page, path = "/"): Promise<void> {
+  const songsAsked = page.waitForRequest((request) => request.url().includes("/api/songs"), {
+    timeout: 15_000,
+  });
+  await page.goto(new URL(path, bridge.url).href);
+  await songsAsked;
+}
+
+/** A failure in the page that no code catches. */
+async function failNobodyHandles(page: Page, message?: string): Promise<void> {
+  await page.evaluate((text) => {
+    void Promise.reject(text === null ? new Error() : new Error(text));
+  }, message ?? null);
+}
+
+const dialog = (page: Page) => page.getByRole("dialog");
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function expectDialogText(page: Page, text: string): Promise<void> {
+  await dialog(page).getByText(text, { exact: true }).waitFor();
+}
+
+async function expectNoDialog(page: Page): Promise<void> {
+  await dialog(page).waitFor({ state: "detached" });
+}
+
+describe("error dialog", () => {
+  it("shows a failure nobody handled; taps inside keep it, a tap outside and Escape close it", async () => {
+    await withContext(async (page) => {
+      await openApp(page);
+      await failNobodyHandles(page, "The disk went away");
+      await expectDialogText(page, "The disk went away");
+      await page.screenshot({ path: "build/screens/shell-error-dialog.png" });
+
+      await dialog(page).getByText("The disk went away").click();
+      for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
+      await page.waitForTimeout(300);
+      expect(await dialog(page).count()).toBe(1);
+      // Behind the dialog nothing takes the focus.
+      const focusStaysOut = () =>
+        page.evaluate(() => {
+          const focused = document.activeElement;
+          return focused === document.body || focused?.closest('[role="dialog"]') !== null;
+        });
+      expect(await focusStaysOut()).toBe(true);
+
+      await page.mouse.click(8, 8);
+      await expectNoDialog(page);
+
+      await failNobodyHandles(page);
+      await expectDialogText(page, "An unexpected error occurred");
+      await page.keyboard.press("Escape");
+      await expectNoDialog(page);
+
+      await failNobodyHandles(page, "Second thoughts");
+      await dialog(page).getByRole("button", { name: "Accept" }).click();
+      await expectNoDialog(page);
+      expect(pathOf(page)).toBe("/");
+    });
+  });
+
+  it("closes on a history back step, and the screen under it stays", async () => {
+    await withContext(
+      async (page) => {
+        await openApp(page, "/album/Night%20%2F%20Day");
+        await failNobodyHandles(page, "Gone");
+        await expectDialogText(page, "Gone");
+        await page.screenshot({ path: "build/screens/shell-error-dialog-wide.png" });
+        await page.goBack();
+        await expectNoDialog(page);
+        expect(pathOf(page)).toBe("/album/Night%20%2F%20Day");
+        await page.getByRole("heading", { name: "Night / Day" }).waitFor();
+      },
+      { viewport: { width: 1280, height: 800 } },
+    );
+  });
+
+  it("a newer failure replaces the open dialog", async () => {
+    await withContext(async (page) => {
+      await openApp(page);
+      await failNobodyHandles(page, "First");
+      await expectDialogText(page, "First");
+      await failNobodyHandles(page, "Second");
+      await expectDialogText(page, "Second");
+      expect(await dialog(page).count()).toBe(1);
+      expect(await dialog(page).getByText("First").count()).toBe(0);
+    });
+  });
+});
+
+describe("dialog entries left behind", () => {
+  it("the instructions' arrow spends one with no visible change; settings' arrow goes home all the same", async () => {
+    await withContext(async (page) => {
+      await openApp(page, "/info");
+      await failNobodyHandles(page, "Oops");
+      await dialog(page).getByRole("button", { name: "Accept" }).click();
+      await expectNoDialog(page);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.waitForTimeout(300);
+      expect(pathOf(page)).toBe("/info");
+      await page.getByRole("heading", { name: "Instructions" }).waitFor();
+      // Nothing is left to step back to: now the arrow goes home.
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => pathOf(page)).toBe("/");
+    });
+    await withContext(async (page) => {
+      await openApp(page, "/settings");
+      await failNobodyHandles(page, "Oops");
+      await dialog(page).getByRole("button", { name: "Accept" }).click();
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => pathOf(page)).toBe("/");
+    });
+  });
+});
+
+describe("in Spanish", () => {
+  it("the 404 screen, the mini player, the notice of a screen to come and the error dialog", async () => {
+    await withContext(
+      async (page) => {
+        await openApp(page, "/nada/por/aqui");
+        await page.getByRole("heading", { name: "No encontramos esta vista" }).waitFor();
+        await page.getByText("La página que buscás no existe o se movió de lugar.").waitFor();
+        await page.getByRole("button", { name: "Volver al inicio" }).waitFor();
+        await page.getByRole("button", { name: "Reintentar" }).waitFor();
+        await page.getByRole("region", { name: "Reproductor" }).getByText("Sin Canción").waitFor();
+        await page.screenshot({ path: "build/screens/shell-404-es.png" });
+
+        await page.getByRole("button", { name: "Volver", exact: true }).click();
+        await expect.poll(() => pathOf(page)).toBe("/");
+
+        await failNobodyHandles(page);
+        await expectDialogText(page, "Ocurrio un error inesperado");
+        await dialog(page).getByRole("button", { name: "Aceptar" }).click();
+        await expectNoDialog(page);
+        await page.goto(new URL("/artist/Sol%20y%20Sombra", bridge.url).href);
+        await page.getByRole("heading", { name: "Artista" }).waitFor();
+        await page.getByText("Funcionalidad no implementada en esta versión...").waitFor();
+      },
+      { locale: "es-AR" },
+    );
+  });
+});

@@ -1,0 +1,178 @@
+// The root view's screens in the real app, over a real bridge and the demo library, in Chromium:
+// detail addresses whose names carry slashes and per cent signs, the 404 screen and its way home,
+// the back controls of the screens still to come, and the error screen of a start-up that fails.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { albumPath, artistPath } from "../src/app/navigation/routes";
+import { launchBrowser } from "./support/browser";
+import { startBridge, type RunningBridge } from "./support/bridge";
+
+let bridge: RunningBridge;
+let browser: Browser;
+
+beforeAll(async () => {
+  [bridge, browser] = await Promise.all([startBridge(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await bridge?.stop();
+});
+
+async function withPage(
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  viewport = { width: 390, height: 844 },
+): Promise<void> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  try {
+    await run(page, context);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+const at = (path: string) => new URL(path, bridge.url).href;
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** The screen that stands in for one still to come, by its kind ("Album"). */
+function pendingScreen(page: Page, kind: string) {
+  return page.getByRole("region", { name: new RegExp(`^${kind}`) });
+}
+
+async function expectPendingScreen(page: Page, kind: string, name?: string): Promise<void> {
+  const screen = pendingScreen(page, kind);
+  await screen.getByRole("heading", { level: 1, name: kind }).waitFor();
+  if (name !== undefined) {
+    expect(await screen.getByRole("heading", { level: 2 }).textContent()).toBe(name);
+  }
+  await screen.getByText("Feature not implemented in this version...").waitFor();
+}
+
+const notFound = (page: Page) => page.getByRole("heading", { name: "We couldn't find this view" });
+
+/** A tab of the home screen is up at `path`: no other screen over it, the player under it. */
+async function expectHome(page: Page, path = "/"): Promise<void> {
+  await expect.poll(() => pathOf(page)).toBe(path);
+  await page.getByRole("region", { name: "Player" }).waitFor();
+  await expect.poll(() => page.locator(".pending-screen, .error-screen").count()).toBe(0);
+}
+
+describe("detail addresses", () => {
+  it.each([
+    ["Album", "Night / Day", albumPath],
+    ["Album", "100% Sunshine", albumPath],
+    ["Artist", "AC/DC 100% ¿Live? #1", artistPath],
+  ])(
+    "a %s named %j opens its own screen, again after a reload, and back returns",
+    async (kind, name, path) => {
+      await withPage(async (page) => {
+        await page.goto(bridge.url);
+        await expectHome(page);
+        await page.goto(at(path(name)));
+        await expectPendingScreen(page, kind, name);
+        // Nothing to go back to inside the app: the arrow stays on the screen.
+        await page.getByRole("button", { name: "Back" }).click();
+        await page.waitForTimeout(200);
+        await expectPendingScreen(page, kind, name);
+
+        await page.reload();
+        await expectPendingScreen(page, kind, name);
+        await page.goBack();
+        await expectHome(page);
+      });
+    },
+  );
+});
+
+describe("unknown addresses", () => {
+  it("show the 404 screen, whose Back to home opens the songs tab; a back step shows it again", async () => {
+    await withPage(async (page) => {
+      await page.goto(at("/nowhere/at/all"));
+      await notFound(page).waitFor();
+      await page.getByText("The page you're looking for doesn't exist or was moved.").waitFor();
+      expect(await page.getByRole("img", { name: "404" }).count()).toBe(1);
+      await page.screenshot({ path: "build/screens/shell-404.png" });
+
+      await page.getByRole("button", { name: "Back to home" }).click();
+      await expectHome(page);
+      await page.goBack();
+      await notFound(page).waitFor();
+      expect(pathOf(page)).toBe("/nowhere/at/all");
+      // The floating arrow does the same.
+      await page.getByRole("button", { name: "Back", exact: true }).click();
+      await expectHome(page);
+    });
+  });
+
+  it("Retry starts the whole interface again on the same address", async () => {
+    await withPage(
+      async (page) => {
+        // Each start asks for the permission once.
+        const starts: string[] = [];
+        page.on("request", (request) => {
+          if (request.url().endsWith("/api/permission")) starts.push(request.url());
+        });
+        await page.goto(at("/albums/"));
+        await notFound(page).waitFor();
+        await expect.poll(() => starts.length).toBe(1);
+        await page.getByRole("button", { name: "Retry" }).click();
+        await expect.poll(() => starts.length).toBe(2);
+        await notFound(page).waitFor();
+        expect(pathOf(page)).toBe("/albums/");
+      },
+      { width: 1280, height: 800 },
+    );
+  });
+});
+
+describe("screens still to come", () => {
+  // Where each back control leads when the app's history has no earlier entry.
+  it.each([
+    { address: "/playlist/7", kind: "Playlist", name: "#7", after: "/playlist" },
+    { address: "/settings", kind: "Settings", name: undefined, after: "/" },
+    { address: "/info", kind: "Instructions", name: undefined, after: "/" },
+    { address: "/search", kind: "Search", name: undefined, after: "/search" },
+  ])("$address: the back control leads to $after", async ({ address, kind, name, after }) => {
+    await withPage(async (page) => {
+      await page.goto(at(address));
+      await expectPendingScreen(page, kind, name);
+      await page.getByRole("button", { name: "Back" }).click();
+      if (after === address) {
+        await page.waitForTimeout(200);
+        await expectPendingScreen(page, kind, name);
+        return;
+      }
+      await expectHome(page, after);
+      // The control added an entry: a back step returns to the screen.
+      await page.goBack();
+      await expectPendingScreen(page, kind, name);
+    });
+  });
+});
+
+describe("start-up failure", () => {
+  it("shows the database failure when another tab holds it, and Retry starts once it is free", async () => {
+    await withPage(async (first, context) => {
+      await first.goto(bridge.url);
+      await expectHome(first);
+      const second = await context.newPage();
+      await second.goto(bridge.url);
+      // Three attempts, a second and two seconds apart.
+      await second.getByRole("heading", { name: "The music stopped" }).waitFor({ timeout: 15_000 });
+      await second
+        .getByText("La base de datos está abierta en otra pestaña", { exact: false })
+        .waitFor();
+      expect(await second.getByRole("button", { name: "Back to home" }).count()).toBe(0);
+      await second.screenshot({ path: "build/screens/shell-startup-failure.png" });
+
+      await first.close();
+      await second.getByRole("button", { name: "Retry" }).click();
+      await second.getByRole("region", { name: "Player" }).waitFor({ timeout: 15_000 });
+      expect(await second.getByRole("heading", { name: "The music stopped" }).count()).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,54 @@
+// What the add-to-playlists dialog and the create-playlist form do, apart from how they are drawn.
+import type { AppServices } from "../../app/app-services";
+import { DialogKind, type PlaylistDialogPayload } from "../../app/dialog-kind";
+import { m } from "../../l10n/messages";
+import { FAVORITES_NAME, type PlaylistSummary } from "../playlist-records";
+
+type Services<K extends keyof AppServices> = Pick<AppServices, K>;
+
+/** The name a playlist is shown under: the favourites playlist as "Favorites". */
+export function playlistLabel(summary: Pick<PlaylistSummary, "name">): string {
+  return summary.name === FAVORITES_NAME ? m.favorites() : summary.name;
+}
+
+/** The chosen playlists: a tap adds an id at the end, or takes it out when it is there. */
+export function toggleChoice(chosen: readonly number[], id: number): number[] {
+  return chosen.includes(id) ? chosen.filter((entry) => entry !== id) : [...chosen, id];
+}
+
+/**
+ * "Add": the payload's songs go into each chosen playlist in the order the playlists were
+ * chosen, one playlist after the other; then the selection ends and the dialog closes. The ids of
+ * a collection are taken once, as they are when "Add" is pressed.
+ */
+export async function addToChosenPlaylists(
+  { playlists, selection, appState }: Services<"playlists" | "selection" | "appState">,
+  chosen: readonly number[],
+  payload: PlaylistDialogPayload | undefined,
+): Promise<void> {
+  const songIds = typeof payload === "string" ? null : [...(payload ?? [])];
+  for (const playlistId of chosen) {
+    if (songIds) await playlists.addManySongs(playlistId, songIds);
+    else if (payload !== undefined) await playlists.addSong(playlistId, payload as string);
+  }
+  selection.clear();
+  appState.closeDialog();
+}
+
+/**
+ * Submitting the create-playlist form with `name`: nothing for a blank name. Otherwise the
+ * playlist is created without waiting (it shows up, or the error dialog opens, once stored), and
+ * the add-to-playlists dialog the form came from opens again, or the form closes. Answers
+ * whether the form was submitted, so that it can empty its field.
+ */
+export function submitNewPlaylist(
+  { playlists, appState }: Services<"playlists" | "appState">,
+  name: string,
+  payload: PlaylistDialogPayload | undefined,
+): boolean {
+  if (name.trim() === "") return false;
+  void playlists.add(name);
+  if (payload !== undefined) appState.openDialog(DialogKind.Playlist, payload);
+  else appState.closeDialog();
+  return true;
+}

@@ -1,0 +1,100 @@
+// What a song row and its options do, apart from how they are drawn: the row's activation, the
+// entries of the song options sheet and of the current song's menu.
+import type { AppServices } from "../../../app/app-services";
+import { DialogKind } from "../../../app/dialog-kind";
+import type { Song } from "../../../library/song";
+import { QueueContextKind } from "../../../playback/queue-context";
+
+/** The services a song row acts on. */
+export type SongRowServices = Pick<
+  AppServices,
+  "player" | "selection" | "appState" | "biblioteca" | "deviceMedia"
+>;
+
+/** Whether `song` is the player's current song: the same id and the same album text. */
+export function isCurrentSong(current: Song | null, song: Song): boolean {
+  return current !== null && current.id === song.id && current.album === song.album;
+}
+
+/**
+ * A tap on a row, or Enter or Space while it has focus. The row's list becomes the queue's
+ * context every time (with shuffle on, the queue is shuffled again); then in selection mode the
+ * song is selected or deselected, otherwise the current song pauses or resumes and any other
+ * song plays.
+ */
+export function activateSongRow(
+  { player, selection }: Pick<SongRowServices, "player" | "selection">,
+  song: Song,
+  context: QueueContextKind = QueueContextKind.InBiblioteca,
+  contextSongs: readonly Song[] = [],
+): void {
+  player.setContext(context, contextSongs);
+  if (selection.isActive) {
+    selection.toggleId(song.id);
+    return;
+  }
+  if (isCurrentSong(player.currentSong, song)) player.togglePlay();
+  else player.setSong(song);
+}
+
+/** A long press on a row: selection mode starts with the song selected (or ends, if it was the only one). */
+export function longPressSongRow(
+  { selection }: Pick<SongRowServices, "selection">,
+  song: Song,
+): void {
+  selection.isActive = true;
+  selection.toggleId(song.id);
+}
+
+/** "Information": the song's information dialog. */
+export function showSongInformation(
+  { appState }: Pick<SongRowServices, "appState">,
+  song: Song,
+): void {
+  appState.openDialog(DialogKind.InfoSong, song);
+}
+
+/** "Add to Playlists": the add-to-playlists dialog for this one song. */
+export function addSongToPlaylists(
+  { appState }: Pick<SongRowServices, "appState">,
+  song: Song,
+): void {
+  appState.openDialog(DialogKind.Playlist, song.id);
+}
+
+/** "Play Next": after the current song; nothing when no song has been current yet. */
+export function playSongNext({ player }: Pick<SongRowServices, "player">, song: Song): void {
+  player.setNextSong(song);
+}
+
+/** "share": the share sheet with the song's file. A failure reaches the app-wide handler. */
+export function shareSong({ deviceMedia }: Pick<SongRowServices, "deviceMedia">, song: Song): void {
+  void deviceMedia.share(song.uri);
+}
+
+/**
+ * "Delete" of a row: the deletion starts (it reports its own failures) and, when the song is the
+ * player's current one, the player moves on at once, whatever the deletion's outcome. At the end
+ * of the queue there is nothing to move on to: the player stops with no current song, rather
+ * than playing the deleted song again from its start.
+ */
+export function deleteSongFromRow(
+  { biblioteca, player }: Pick<SongRowServices, "biblioteca" | "player">,
+  song: Song,
+): void {
+  void biblioteca.deleteSong(song.id, song.uri);
+  if (player.currentSong?.id !== song.id) return;
+  player.next();
+  if (player.currentSong?.id === song.id) {
+    player.pause();
+    player.currentSong = null;
+  }
+}
+
+/** "Delete" of the current song's menu: the deletion starts; the player does not move on. */
+export function deleteCurrentSong(
+  { biblioteca }: Pick<SongRowServices, "biblioteca">,
+  song: Song,
+): void {
+  void biblioteca.deleteSong(song.id, song.uri);
+}
