@@ -88,7 +88,10 @@ describe("the bridge refuses hostile requests", () => {
     ["an API call without the secret", () => ({ path: "/api/songs" }), 401],
     [
       "a wrong secret",
-      () => ({ path: "/api/songs", headers: { "X-Lirra-Token": secret.replace(/^./, "x") } }),
+      () => ({
+        path: "/api/songs",
+        headers: { "X-Lirra-Token": (secret[0] === "x" ? "y" : "x") + secret.slice(1) },
+      }),
       401,
     ],
     [
