@@ -18,3 +18,26 @@ export class ViewportSize {
     return () => observer.disconnect();
   }
 }
+
+/**
+ * Keeps a bound scroll offset and a scroll area in step both ways, remembering the offset the area
+ * was last seen or put at: comparing with it, rather than reading the area's own offset, keeps
+ * every scroll free of a forced layout.
+ */
+export class ScrollSync {
+  #seen = 0;
+
+  /** Scrolls `element` to a value written from outside; the area's own reports already match. */
+  apply(element: HTMLElement | undefined, wanted: number): void {
+    if (element && Math.abs(wanted - this.#seen) >= 1) {
+      this.#seen = wanted;
+      element.scrollTop = wanted;
+    }
+  }
+
+  /** The offset a scroll event reports, to write back to the bound value. */
+  follow(event: Event): number {
+    this.#seen = (event.currentTarget as HTMLElement).scrollTop;
+    return this.#seen;
+  }
+}
