@@ -94,15 +94,14 @@ describe("virtual list", () => {
       const lastVisible = Math.min(9_999, Math.floor((state.scrollTop + state.viewport - 1) / 52));
       expect(state.indexes).toContain(firstVisible);
       expect(state.indexes).toContain(lastVisible);
-      const at = state.indexes.indexOf(firstVisible);
-      expect(state.titles[at]).toBe(`Song ${firstVisible + 1}`);
+      expect(state.titles).toEqual(state.indexes.map((index) => `Song ${index + 1}`));
       expect(state.shownTop).toBe(Math.round(state.scrollTop));
     }
     expect(seen.at(-1)!.titles).toContain("Song 10000");
     await page.close();
   });
 
-  it("keeps the holder of an index that stays in the window, and scrolls to an offset set from outside", async () => {
+  it("keeps the holder of an index that stays in the window, hands the others on, and scrolls to an offset set from outside", async () => {
     const page = await openPage("view=list&rows=10000");
     await page.evaluate(() => {
       const holder = document.querySelector<HTMLElement>("[data-index='8']")!;
@@ -119,6 +118,31 @@ describe("virtual list", () => {
     const state = await listState(page);
     expect(state.scrollTop).toBe(26_000);
     expect(state.titles[state.indexes.indexOf(500)]).toBe("Song 501");
+
+    // Further down, the holders of rows that left show the rows that came in, at their places
+    // (a window can grow by the two slots kept spare).
+    const holders = await page.evaluate(() => {
+      const all = [...document.querySelectorAll<HTMLElement>(".virtual-list [role=listitem]")];
+      all.forEach((holder, n) => (holder.dataset.holder = String(n)));
+      return all.length;
+    });
+    await page.evaluate(() => (document.querySelector(".virtual-list")!.scrollTop += 2_000));
+    await nextFrames(page);
+    const moved = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".virtual-list [role=listitem]")].map((h) => ({
+        reused: h.dataset.holder !== undefined,
+        index: Number(h.dataset.index),
+        title: h.querySelector(".song-title")?.textContent,
+        top: h.getBoundingClientRect().top - h.parentElement!.getBoundingClientRect().top,
+      })),
+    );
+    expect(moved.filter((h) => h.reused).length).toBeGreaterThanOrEqual(
+      Math.min(holders, moved.length) - 2,
+    );
+    for (const holder of moved) {
+      expect(holder.title).toBe(`Song ${holder.index + 1}`);
+      expect(holder.top).toBe(holder.index * 52);
+    }
     await page.close();
   });
 });

@@ -5,6 +5,7 @@ import {
   gridSize,
   gridWindow,
   indexesOf,
+  listSlots,
   listWindow,
   rowEntries,
 } from "./virtual-window";
@@ -84,6 +85,29 @@ describe("list window", () => {
         },
       ),
     );
+  });
+});
+
+describe("list slots", () => {
+  it("are never fewer than the entries of a window, whatever the offset", () => {
+    fc.assert(
+      fc.property(
+        // Whole numbers too: a window is fullest when entries line up with both edges.
+        fc.oneof(fc.integer({ min: 1, max: 200 }), fc.double({ min: 1, max: 200, noNaN: true })),
+        fc.oneof(fc.nat(100_000), fc.double({ min: 0, max: 100_000, noNaN: true })),
+        fc.nat(1500),
+        fc.nat(8),
+        (height, scrollTop, viewport, overscan) => {
+          const offsets = buildOffsets(5_000, height);
+          const { start, end } = listWindow(offsets, scrollTop, viewport, overscan);
+          expect(end - start).toBeLessThanOrEqual(listSlots(height, viewport, overscan));
+        },
+      ),
+    );
+  });
+
+  it("are 0 for a height that cannot be used", () => {
+    expect([0, -1, NaN, Infinity].map((h) => listSlots(h, 800, 5))).toEqual([0, 0, 0, 0]);
   });
 });
 

@@ -67,6 +67,19 @@ export function listWindow(
   return { start: Math.max(0, first - extra), end: Math.min(count, end + extra) };
 }
 
+/**
+ * An upper bound of the entries a window of a list whose entries are all `height` high can hold,
+ * with one to spare for rounding: holders keyed by index modulo this count never collide inside
+ * a window. 0 when the height is not usable.
+ */
+export function listSlots(height: number, viewport: number, overscan: number): number {
+  const each = usable(height);
+  if (each === 0) return 0;
+  const view = Number.isFinite(viewport) ? Math.max(0, viewport) : 0;
+  const extra = Math.max(0, Math.floor(overscan) || 0);
+  return Math.ceil(view / each) + 2 + 2 * extra;
+}
+
 /** How a grid of `count` entries in `columns` columns of rows `rowHeight` high is laid out. */
 export function gridSize(
   count: number,
