@@ -10,3 +10,4 @@ export { default as Menu } from "./Menu.svelte";
 export { default as MenuItem } from "./MenuItem.svelte";
 export { default as DialogContent } from "./DialogContent.svelte";
 export { buttonKinds, type ButtonKind, type ButtonSize, type RadioOption } from "./types";
+export { focusOnOpen } from "./focus-on-open";
