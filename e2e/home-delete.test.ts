@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
-import { track, writeLibrary } from "./support/music";
+import { renderTrack, track, writeLibrary } from "./support/music";
 import {
   expectNoDialog,
   longPress,
@@ -28,19 +28,21 @@ let browser: Browser;
 let bridge: RunningBridge;
 let music: string;
 let page: Page;
+/** The files by name, rendered once: long enough that no song ends while a test runs. */
+let files: Record<string, Uint8Array>;
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  files = Object.fromEntries(
+    TITLES.map((title) => [`${title}.mp3`, renderTrack(track(`${title}.mp3`, { seconds: 60 }))]),
+  );
 });
 afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
   music = await mkdtemp(join(tmpdir(), "lirra-home-music-"));
-  await writeLibrary(
-    music,
-    TITLES.map((title) => track(`${title}.mp3`)),
-  );
+  await writeLibrary(music, [], files);
   bridge = await startBridge({ music, appDir: "build/harness" });
 });
 afterEach(async () => {
