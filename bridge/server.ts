@@ -6,6 +6,7 @@ import { basename } from "node:path";
 import type { Duplex } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { AppFiles } from "./app-files";
+import { audioMimeType } from "./audio-types";
 import type { IndexEntry, LibraryIndex } from "./library-index";
 import { parseRange } from "./range";
 import { cookieValues, injectSecret, sameSecret } from "./security";
@@ -359,8 +360,8 @@ export class BridgeServer {
     const files = uris.map((uri) => {
       const entry = this.#options.index.byPath(uri);
       if (!entry) return null;
-      const song = this.#options.index.song(entry);
-      return { uri, id: entry.id, name: basename(entry.path), mimeType: song.mimeType };
+      const mimeType = audioMimeType(entry.path) ?? "application/octet-stream";
+      return { uri, id: entry.id, name: basename(entry.path), mimeType };
     });
     sendJson(res, 200, { files });
   }
@@ -392,7 +393,7 @@ export class BridgeServer {
       const size = identity.size;
       const range = parseRange(req.headers.range, size);
       const headers: Record<string, string | number> = {
-        "Content-Type": this.#options.index.song(entry).mimeType ?? "application/octet-stream",
+        "Content-Type": audioMimeType(entry.path) ?? "application/octet-stream",
         "Accept-Ranges": "bytes",
         "Cross-Origin-Resource-Policy": "same-origin",
         "Cache-Control": "no-cache",
