@@ -158,7 +158,8 @@ export class LibraryIndex {
   #maps = new EntryMaps();
   /** Entries of other music folders, kept as they were. */
   #otherRoots: Record<string, IndexEntry[]> = {};
-  #covers = new Map<string, FoundFile>();
+  /** The art key of each folder's cover, by folder. */
+  #coverKeys = new Map<string, string>();
   #coversByKey = new Map<string, FoundFile>();
   #snapshot: Snapshot | undefined;
   #status: ScanStatus = { scanning: false, indexed: 0, found: 0 };
@@ -307,8 +308,7 @@ export class LibraryIndex {
 
   #artKey(entry: IndexEntry): string | undefined {
     if (entry.embeddedArt) return this.#embeddedKey(entry);
-    const cover = this.#covers.get(dirname(entry.path));
-    return cover ? this.#folderKey(cover) : undefined;
+    return this.#coverKeys.get(dirname(entry.path));
   }
 
   #start(): Promise<void> {
@@ -461,10 +461,13 @@ export class LibraryIndex {
     }
     this.#nextId = nextId;
     this.#maps = next;
-    this.#covers = walk.covers;
-    this.#coversByKey = new Map(
-      [...walk.covers.values()].map((file) => [this.#folderKey(file), file]),
-    );
+    this.#coverKeys = new Map();
+    this.#coversByKey = new Map();
+    for (const [folder, file] of walk.covers) {
+      const key = this.#folderKey(file);
+      this.#coverKeys.set(folder, key);
+      this.#coversByKey.set(key, file);
+    }
     this.#publish();
   }
 
