@@ -88,6 +88,9 @@ export function drawCover(style: CoverStyle, hue: number, size = 320): RgbaImage
   const bottom = hsl((hue + 40) % 360, 0.7, 0.55);
   const accent = hsl((hue + 180) % 360, 0.75, 0.62);
   const light = hsl((hue + 20) % 360, 0.9, 0.85);
+  const bands = [0, 1, 2, 3].map((band) =>
+    hsl((hue + 200 + band * 12) % 360, 0.5, 0.18 + band * 0.05),
+  );
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const u = x / size;
@@ -99,12 +102,7 @@ export function drawCover(style: CoverStyle, hue: number, size = 320): RgbaImage
           colour = mix(colour, light, smooth(0.01, d));
           for (let band = 0; band < 4; band++) {
             const crest = 0.62 + band * 0.1 + 0.025 * Math.sin(u * 12 + band * 1.7);
-            if (v > crest)
-              colour = mix(
-                colour,
-                hsl((hue + 200 + band * 12) % 360, 0.5, 0.18 + band * 0.05),
-                0.85,
-              );
+            if (v > crest) colour = mix(colour, bands[band], 0.85);
           }
           break;
         }
