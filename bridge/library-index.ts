@@ -196,11 +196,6 @@ export class LibraryIndex {
     return { scanning: false, indexed: count, found: count };
   }
 
-  /** Whether a scan has published a list yet. */
-  get published(): boolean {
-    return this.#snapshot !== undefined;
-  }
-
   /**
    * Brings the index up to date with the folder and publishes the new list. A call made while a
    * scan runs waits for it and then for one more scan (shared by every caller that waited), so
@@ -386,15 +381,11 @@ export class LibraryIndex {
       plan.entry = entry;
       plan.reuse = entry.identity.size === plan.file.identity.size;
     }
+    // Entries under a folder that could not be read this time are kept as they were.
     const failed = walk.failedFolders.map((folder) => folder + sep);
     for (const entry of current.byId.values()) {
       if (!claimed.has(entry) && failed.some((folder) => entry.path.startsWith(folder))) {
-        plans.push({
-          file: { path: entry.path, identity: entry.identity },
-          entry,
-          reuse: true,
-          kept: true,
-        });
+        plans.push({ file: { path: entry.path, identity: entry.identity }, entry, reuse: true });
       }
     }
     return plans;
@@ -505,8 +496,6 @@ interface Plan {
   entry?: IndexEntry;
   /** The entry's tags still describe the file. */
   reuse: boolean;
-  /** Under a folder that could not be read this time: kept as it was. */
-  kept?: boolean;
   read?: ListingRead;
 }
 

@@ -9,7 +9,7 @@ interface AlbumSpec {
   year: number;
   cover?: CoverSpec;
   /** Title (absent: no title tag), length in seconds, and anything that differs per track. */
-  tracks: (Partial<TrackSpec> & { title?: string; seconds: number; name?: string })[];
+  tracks: (Partial<TrackSpec> & { seconds: number })[];
 }
 
 const ALBUMS: AlbumSpec[] = [
@@ -145,9 +145,8 @@ const two = (n: number) => String(n).padStart(2, "0");
 export const DEMO_TRACKS: TrackSpec[] = [
   ...ALBUMS.flatMap((album) =>
     album.tracks.map((track, index): TrackSpec => {
-      const { name, ...rest } = track;
       return {
-        file: `${album.folder}/${two(index + 1)} ${name ?? track.title}.${album.format}`,
+        file: `${album.folder}/${two(index + 1)} ${track.title}.${album.format}`,
         format: album.format,
         album: album.album,
         albumArtist: album.artist,
@@ -156,7 +155,7 @@ export const DEMO_TRACKS: TrackSpec[] = [
         track: index + 1,
         trackCount: album.tracks.length,
         cover: album.cover,
-        ...rest,
+        ...track,
         artist: track.artist ?? album.artist,
       };
     }),
