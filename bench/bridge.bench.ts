@@ -13,6 +13,7 @@ import { synthesizeTune } from "../bridge/demo/synth";
 import { mapLimited } from "../bridge/folder-walk";
 import { LibraryIndex } from "../bridge/library-index";
 import { BridgeServer } from "../bridge/server";
+import { identityOf } from "../bridge/tag-reader";
 
 const FILES = 5000;
 const CONCURRENCY = 8;
@@ -90,7 +91,7 @@ const loop = Math.min(...bareRuns);
 // the scan finds them unchanged and only the pages are measured.
 const bigFolder = join(base, "big");
 const source = paths[0];
-const { dev, ino, size, mtimeNs, mtimeMs } = await stat(source, { bigint: true });
+const identity = identityOf(await stat(source, { bigint: true }));
 const entries = [];
 for (let i = 0; i < BIG_INDEX; i++) {
   const dir = join(bigFolder, `d${Math.floor(i / 1000)}`);
@@ -100,13 +101,7 @@ for (let i = 0; i < BIG_INDEX; i++) {
   entries.push({
     id: String(i + 1),
     path,
-    identity: {
-      dev: String(dev),
-      ino: String(ino),
-      size: Number(size),
-      mtimeNs: String(mtimeNs),
-      mtimeMs: Number(mtimeMs),
-    },
+    identity,
     dateAdded: 1_700_000_000_000 + i,
     tags: {
       title: `Song number ${i}`,
