@@ -69,7 +69,7 @@ export class StaticAppFiles implements AppFiles {
     return new StaticAppFiles(root);
   }
 
-  async #resolve(pathname: string): Promise<string | undefined> {
+  async #resolve(pathname: string): Promise<{ path: string; size: number } | undefined> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -86,7 +86,8 @@ export class StaticAppFiles implements AppFiles {
     try {
       const real = await realpath(join(this.#root, ...segments));
       if (!real.startsWith(this.#root + sep)) return undefined;
-      return (await stat(real)).isFile() ? real : undefined;
+      const info = await stat(real);
+      return info.isFile() ? { path: real, size: info.size } : undefined;
     } catch {
       return undefined;
     }
@@ -104,19 +105,18 @@ export class StaticAppFiles implements AppFiles {
       if (pathname.startsWith("/assets/")) return notFound(res);
       return page(res, await readFile(join(this.#root, "index.html"), "utf8"), head);
     }
-    const extension = extname(file).toLowerCase();
-    if (extension === ".html") return page(res, await readFile(file, "utf8"), head);
-    const info = await stat(file);
+    const extension = extname(file.path).toLowerCase();
+    if (extension === ".html") return page(res, await readFile(file.path, "utf8"), head);
     res.writeHead(200, {
       "Content-Type": CONTENT_TYPES[extension] ?? "application/octet-stream",
-      "Content-Length": info.size,
+      "Content-Length": file.size,
       // Vite names files under assets/ by their content: they never change under one name.
       "Cache-Control": pathname.startsWith("/assets/")
         ? "public, max-age=31536000, immutable"
         : "no-cache",
     });
     if (head) return void res.end();
-    await pipeline(createReadStream(file), res);
+    await pipeline(createReadStream(file.path), res);
   }
 
   close(): Promise<void> {
