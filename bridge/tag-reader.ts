@@ -35,18 +35,18 @@ export interface FileIdentity {
   mtimeMs: number;
 }
 
-export interface TagReadLimits {
+interface TagReadLimits {
   /** The whole read of one file is abandoned after this long. */
   timeoutMs: number;
   /** No single buffer the parser asks for may be larger. */
   maxBufferBytes: number;
 }
 
-export const LISTING_LIMITS: TagReadLimits = {
+const LISTING_LIMITS: TagReadLimits = {
   timeoutMs: 15_000,
   maxBufferBytes: 32 * 1024 * 1024,
 };
-export const ART_LIMITS: TagReadLimits = { timeoutMs: 15_000, maxBufferBytes: 64 * 1024 * 1024 };
+const ART_LIMITS: TagReadLimits = { timeoutMs: 15_000, maxBufferBytes: 64 * 1024 * 1024 };
 
 export function identityOf(stats: BigIntStats): FileIdentity {
   return {
@@ -174,17 +174,17 @@ export interface ListingRead {
 }
 
 /**
- * Reads the tags of one audio file for the library listing, within `limits`. Embedded pictures
- * are skipped where the parser can skip them without reading (FLAC: a look at the block headers
- * tells whether there is one); in MP3, MP4 and Ogg files the parser reads the tag blocks that
- * hold them anyway, so their presence is taken from that read and the bytes are dropped.
+ * Reads the tags of one audio file for the library listing, within `LISTING_LIMITS`. Embedded
+ * pictures are skipped where the parser can skip them without reading (FLAC: a look at the block
+ * headers tells whether there is one); in MP3, MP4 and Ogg files the parser reads the tag blocks
+ * that hold them anyway, so their presence is taken from that read and the bytes are dropped.
  * Fails when the file cannot be opened or its tags cannot be parsed.
  */
-export async function readListingTags(path: string, limits = LISTING_LIMITS): Promise<ListingRead> {
+export async function readListingTags(path: string): Promise<ListingRead> {
   const { handle, identity } = await openRegularFile(path);
   try {
     const isFlac = path.toLowerCase().endsWith(".flac");
-    const metadata = await parseHandle(handle, path, identity.size, limits, isFlac);
+    const metadata = await parseHandle(handle, path, identity.size, LISTING_LIMITS, isFlac);
     const embeddedArt = isFlac
       ? await flacHasPicture(handle, identity.size)
       : (metadata.common.picture?.length ?? 0) > 0;
@@ -195,15 +195,14 @@ export async function readListingTags(path: string, limits = LISTING_LIMITS): Pr
 }
 
 /**
- * Reads the front cover embedded in an already opened audio file, within `limits`; `undefined`
- * when it has none.
+ * Reads the front cover embedded in an already opened audio file, within `ART_LIMITS`;
+ * `undefined` when it has none.
  */
 export async function readEmbeddedPicture(
   handle: FileHandle,
   path: string,
   size: number,
-  limits = ART_LIMITS,
 ): Promise<IPicture | undefined> {
-  const metadata = await parseHandle(handle, path, size, limits, false);
+  const metadata = await parseHandle(handle, path, size, ART_LIMITS, false);
   return selectCover(metadata.common.picture) ?? undefined;
 }
