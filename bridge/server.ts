@@ -7,7 +7,7 @@ import type { Duplex } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { AppFiles } from "./app-files";
 import { audioMimeType } from "./audio-types";
-import type { IndexEntry, LibraryIndex } from "./library-index";
+import type { ArtSource, IndexEntry, LibraryIndex } from "./library-index";
 import { parseRange } from "./range";
 import { cookieValues, injectSecret, sameSecret } from "./security";
 import { openRegularFile, readEmbeddedPicture, type FileIdentity } from "./tag-reader";
@@ -440,7 +440,7 @@ export class BridgeServer {
     this.#remember(key, picture);
   }
 
-  async #readPicture(source: NonNullable<ReturnType<LibraryIndex["artSource"]>>) {
+  async #readPicture(source: ArtSource) {
     const [path, identity] =
       source.kind === "embedded"
         ? [source.entry.path, source.entry.identity]

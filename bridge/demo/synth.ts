@@ -195,17 +195,9 @@ export function synthesizeTune(options: TuneOptions): Int16Array {
     note(start, beat * 1.5, pitch(chord, -2), 0.22, "bass");
     note(start + beat * 2, beat * 1.5, pitch(chord, -2), 0.18, "bass");
     const section = Math.floor(b / progression.length) % form.length;
-    const bars4 = phrases[form[section]] as {
-      length: number;
-      degree: number;
-      rest: boolean;
-    }[][];
+    const bars4 = phrases[form[section]];
     let at = start;
-    for (const step of bars4[b % progression.length] as {
-      length: number;
-      degree: number;
-      rest: boolean;
-    }[]) {
+    for (const step of bars4[b % progression.length]) {
       if (!step.rest && b < bars - 1)
         note(at, step.length * beat * 0.9, pitch(step.degree, 1), 0.2, "pluck");
       at += step.length * beat;
