@@ -45,21 +45,14 @@ export function limiter(limit: number): <T>(work: () => Promise<T>) => Promise<T
 }
 
 /** Runs `work` over `items` with at most `limit` at a time; results keep the items' order. */
-export async function mapLimited<T, R>(
+export function mapLimited<T, R>(
   items: readonly T[],
   limit: number,
   work: (item: T, index: number) => Promise<R>,
 ): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index], index);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return results;
+  // The gate starts the items in order: its waiters are woken first come, first served.
+  const gate = limiter(limit);
+  return Promise.all(items.map((item, index) => gate(() => work(item, index))));
 }
 
 /**
