@@ -69,14 +69,13 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   const appState = new AppStateStore(platform.navigation);
   const navigation = new Navigation(platform.navigation);
   const selection = new SelectionStore();
-  // The player is created below; the locale runtime saves its state before a rebuild.
-  const late: { player?: PlayerController } = {};
   const locale = new LocaleRuntime({
     record: platform.localeRecord,
     deviceInfo: platform.deviceInfo,
     preferences,
     rebuild: hooks.rebuild,
-    savePlayerState: () => late.player?.saveStateBeforeRebuild() ?? Promise.resolve(),
+    // Only called on a language choice, once the player below exists.
+    savePlayerState: () => player.saveStateBeforeRebuild(),
     closeDialog: () => appState.closeDialog(),
   });
   locale.install();
@@ -104,7 +103,6 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   const favorites = new FavoritesStore({ repository: playlistRepository, playlists, log });
   const playlistBackup = new PlaylistBackup({ repository: playlistRepository, playlists, log });
   const player = new PlayerController(platform, biblioteca, { thumbnails });
-  late.player = player;
   return {
     platform,
     preferences,
