@@ -66,8 +66,8 @@ export interface AppHooks {
  */
 export function createAppServices(platform: Platform, hooks: AppHooks): AppServices {
   const preferences = new AppPreferences(platform.preferences, platform.log);
-  const appState = new AppStateStore(platform.navigation);
   const navigation = new Navigation(platform.navigation);
+  const appState = new AppStateStore(navigation);
   const selection = new SelectionStore();
   const locale = new LocaleRuntime({
     record: platform.localeRecord,
