@@ -88,9 +88,8 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   const thumbnails = new ThumbnailCache(platform);
   const biblioteca = new BibliotecaStore(deviceMedia, libraryCache, log, {
     deletion: { playlists: playlistRepository, dialogs: appState },
-    thumbnailPass: platform.prepareThumbnails
-      ? (store) => runThumbnailPass(store, thumbnails.getThumbnail, platform)
-      : undefined,
+    // The pass itself does nothing where the platform prepares no thumbnails.
+    thumbnailPass: (store) => runThumbnailPass(store, thumbnails.getThumbnail, platform),
   });
   const albums = new AlbumStore(biblioteca);
   const artists = new ArtistStore(biblioteca, albums);
