@@ -5,9 +5,6 @@ import type { KeyValueStore, Logger } from "../platform/types";
 export const LANGUAGE_PREFERENCE = "language_preference";
 export const SORT_PREFERENCE_PREFIX = "OrderByKey-";
 
-/** The user's language choice as stored. */
-export type LanguageChoice = "auto" | "en" | "es";
-
 function isSortSelection(value: unknown): value is SortSelection {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const { parameter, orderDir } = value as Record<string, unknown>;

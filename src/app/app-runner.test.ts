@@ -5,7 +5,7 @@ import {
   LIBRARY_CACHE_TIMESTAMP_FILE as STAMP,
 } from "../library/library-cache";
 import type { Song } from "../library/song";
-import { makeSong } from "../library/song-factory";
+import { deviceSongs, seedCache } from "../library/song-factory";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import type { PermissionAnswer } from "../platform/types";
 import { AppRunner, type ViewMounter } from "./app-runner";
@@ -28,17 +28,6 @@ interface ShownView {
 let platform: TestPlatform;
 let views: ShownView[];
 let runner: AppRunner;
-
-function songs(count: number, start = 0): Song[] {
-  return Array.from({ length: count }, (_, i) =>
-    makeSong({ id: `s${start + i}`, dateAdded: 10_000 - start - i }),
-  );
-}
-
-function seedCache(list: Song[], savedAt: number): void {
-  platform.dataDirectory.files.set(LIST, JSON.stringify(list));
-  platform.dataDirectory.files.set(STAMP, String(savedAt));
-}
 
 function current(): AppServices {
   const services = runner.services;
@@ -86,7 +75,7 @@ describe("start-up", () => {
   it("first run: an empty list, the scan 2 s after the permission answer, the cache written once", async () => {
     let answer!: (value: PermissionAnswer) => void;
     platform.mediaStore.requestAudioPermission = () => new Promise((resolve) => (answer = resolve));
-    platform.mediaStore.songs = songs(3200);
+    platform.mediaStore.songs = deviceSongs(3200);
     const started = runner.start();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(views).toHaveLength(1);
@@ -107,15 +96,15 @@ describe("start-up", () => {
   });
 
   it("shows the cached songs at once, as stored, duplicates included", async () => {
-    const [a, b] = songs(2);
-    seedCache([b, a, b], NOW - 25 * HOUR);
+    const [a, b] = deviceSongs(2);
+    seedCache(platform.dataDirectory, [b, a, b], NOW - 25 * HOUR);
     await runner.start();
     expect(views[0]?.songsAtMount.map((s) => s.id)).toEqual(["s1", "s0", "s1"]);
   });
 
   it("cache written 23 hours ago: no scan after 2 s and no rewrite", async () => {
-    seedCache(songs(5), NOW - 23 * HOUR);
-    platform.mediaStore.songs = songs(8);
+    seedCache(platform.dataDirectory, deviceSongs(5), NOW - 23 * HOUR);
+    platform.mediaStore.songs = deviceSongs(8);
     await runner.start();
     await vi.runAllTimersAsync();
     expect(platform.mediaStore.queries).toEqual([]);
@@ -125,8 +114,8 @@ describe("start-up", () => {
   });
 
   it("cache written 25 hours ago: the scan adds the new songs and rewrites the cache", async () => {
-    seedCache(songs(5, 3), NOW - 25 * HOUR);
-    platform.mediaStore.songs = songs(8);
+    seedCache(platform.dataDirectory, deviceSongs(5, 3), NOW - 25 * HOUR);
+    platform.mediaStore.songs = deviceSongs(8);
     await runner.start();
     expect(current().biblioteca.songCount).toBe(5);
     await vi.runAllTimersAsync();
@@ -136,7 +125,7 @@ describe("start-up", () => {
   });
 
   it("a retry before the 2 s have passed leaves the deferred load nothing to do", async () => {
-    platform.mediaStore.songs = songs(2);
+    platform.mediaStore.songs = deviceSongs(2);
     await runner.start();
     await vi.advanceTimersByTimeAsync(1000);
     const retried = current().biblioteca.refresh();
@@ -160,7 +149,7 @@ describe("start-up", () => {
 
   it("a failing permission request is logged and still arms the deferred load", async () => {
     platform.mediaStore.failures.requestAudioPermission = new Error("no prompt");
-    platform.mediaStore.songs = songs(1);
+    platform.mediaStore.songs = deviceSongs(1);
     await runner.start();
     await vi.runAllTimersAsync();
     expect(current().biblioteca.permissionDenied).toBe(true);
@@ -175,7 +164,7 @@ describe("start-up", () => {
   ])("starts and scans with %s", async (_, list, stamp) => {
     platform.dataDirectory.files.set(LIST, list);
     platform.dataDirectory.files.set(STAMP, stamp);
-    platform.mediaStore.songs = songs(2);
+    platform.mediaStore.songs = deviceSongs(2);
     await runner.start();
     expect(views[0]?.kind).toBe("app");
     await vi.runAllTimersAsync();
@@ -266,8 +255,8 @@ describe("playlists at start-up", () => {
 
 describe("rebuild", () => {
   it("a change of language tears everything down and starts afresh", async () => {
-    seedCache(songs(3), NOW - 25 * HOUR);
-    platform.mediaStore.songs = songs(3);
+    seedCache(platform.dataDirectory, deviceSongs(3), NOW - 25 * HOUR);
+    platform.mediaStore.songs = deviceSongs(3);
     await runner.start();
     const first = current();
     await first.locale.applyLanguageChoice("es");
@@ -284,7 +273,7 @@ describe("rebuild", () => {
   });
 
   it("a run stopped during its scan writes no cache", async () => {
-    platform.mediaStore.songs = songs(3200);
+    platform.mediaStore.songs = deviceSongs(3200);
     await runner.start();
     await vi.advanceTimersByTimeAsync(2000);
     runner.stop();
@@ -296,8 +285,8 @@ describe("rebuild", () => {
 
 describe("lifecycle", () => {
   it("saves the current song, its position and the repeat mode when sent to the background", async () => {
-    const [song] = songs(1);
-    seedCache([song], NOW);
+    const [song] = deviceSongs(1);
+    seedCache(platform.dataDirectory, [song], NOW);
     await runner.start();
     const { player } = current();
     player.setSong(song);
@@ -322,8 +311,8 @@ describe("lifecycle", () => {
   });
 
   it("restores the saved song paused, and a failed restore does not stop the other steps", async () => {
-    const list = songs(3);
-    seedCache(list, NOW);
+    const list = deviceSongs(3);
+    seedCache(platform.dataDirectory, list, NOW);
     platform.preferences.values.set(
       "player_state",
       JSON.stringify({ trackId: list[1].id, position: 12, timestamp: 1, mode: "one" }),
@@ -383,8 +372,8 @@ describe("lifecycle", () => {
   });
 
   it("stops the old run's playback and listeners on a rebuild", async () => {
-    const [song] = songs(1);
-    seedCache([song], NOW);
+    const [song] = deviceSongs(1);
+    seedCache(platform.dataDirectory, [song], NOW);
     await runner.start();
     const first = current();
     first.player.setSong(song);

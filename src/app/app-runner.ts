@@ -16,7 +16,6 @@ export interface ViewMounter {
 }
 
 interface Run {
-  stopped: boolean;
   services?: AppServices;
   view?: MountedView;
   timer?: ReturnType<typeof setTimeout>;
@@ -45,19 +44,19 @@ export class AppRunner {
   /** Starts a run; resolves when its mount sequence has armed the deferred library load. */
   async start(): Promise<void> {
     this.stop();
-    const run: Run = { stopped: false };
+    const run: Run = {};
     this.#run = run;
     const log = this.#platform.log;
     try {
       run.services = createAppServices(this.#platform, { rebuild: () => void this.start() });
       await rootLoader(run.services);
     } catch (error) {
-      if (run.stopped) return;
+      if (this.#stopped(run)) return;
       log.error("Error al iniciar la aplicación:", error);
       run.view = this.#mounter.startupFailure(error, () => void this.start());
       return;
     }
-    if (run.stopped) return;
+    if (this.#stopped(run)) return;
     const { appState, navigation } = run.services;
     // A back step, whatever caused it, closes the open dialog.
     run.services.cleanups.push(
@@ -76,7 +75,7 @@ export class AppRunner {
     const timer = await mountSequence(run.services, (load, delayMs) =>
       setTimeout(() => void load(), delayMs),
     );
-    if (run.stopped) clearTimeout(timer);
+    if (this.#stopped(run)) clearTimeout(timer);
     else run.timer = timer;
   }
 
@@ -85,9 +84,13 @@ export class AppRunner {
     const run = this.#run;
     if (!run) return;
     this.#run = undefined;
-    run.stopped = true;
     clearTimeout(run.timer);
     run.view?.destroy();
     if (run.services) disposeAppServices(run.services);
+  }
+
+  /** Whether `run` was torn down: a run stays current until `stop`, and `start` stops first. */
+  #stopped(run: Run): boolean {
+    return this.#run !== run;
   }
 }

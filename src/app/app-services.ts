@@ -66,17 +66,16 @@ export interface AppHooks {
  */
 export function createAppServices(platform: Platform, hooks: AppHooks): AppServices {
   const preferences = new AppPreferences(platform.preferences, platform.log);
-  const appState = new AppStateStore(platform.navigation);
   const navigation = new Navigation(platform.navigation);
+  const appState = new AppStateStore(navigation);
   const selection = new SelectionStore();
-  // The player is created below; the locale runtime saves its state before a rebuild.
-  const late: { player?: PlayerController } = {};
   const locale = new LocaleRuntime({
     record: platform.localeRecord,
     deviceInfo: platform.deviceInfo,
     preferences,
     rebuild: hooks.rebuild,
-    savePlayerState: () => late.player?.saveStateBeforeRebuild() ?? Promise.resolve(),
+    // Only called on a language choice, once the player below exists.
+    savePlayerState: () => player.saveStateBeforeRebuild(),
     closeDialog: () => appState.closeDialog(),
   });
   locale.install();
@@ -89,9 +88,8 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   const thumbnails = new ThumbnailCache(platform);
   const biblioteca = new BibliotecaStore(deviceMedia, libraryCache, log, {
     deletion: { playlists: playlistRepository, dialogs: appState },
-    thumbnailPass: platform.prepareThumbnails
-      ? (store) => runThumbnailPass(store, thumbnails.getThumbnail, platform)
-      : undefined,
+    // The pass itself does nothing where the platform prepares no thumbnails.
+    thumbnailPass: (store) => runThumbnailPass(store, thumbnails.getThumbnail, platform),
   });
   const albums = new AlbumStore(biblioteca);
   const artists = new ArtistStore(biblioteca, albums);
@@ -104,7 +102,6 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   const favorites = new FavoritesStore({ repository: playlistRepository, playlists, log });
   const playlistBackup = new PlaylistBackup({ repository: playlistRepository, playlists, log });
   const player = new PlayerController(platform, biblioteca, { thumbnails });
-  late.player = player;
   return {
     platform,
     preferences,

@@ -1,5 +1,5 @@
-import type { NavigationHistory } from "../platform/types";
 import type { DialogKind, DialogPayload, DialogPayloads } from "./dialog-kind";
+import type { Navigation } from "./navigation/navigation.svelte";
 
 /**
  * The interface state that belongs to no library, player or playlist: whether the full player
@@ -14,10 +14,10 @@ export class AppStateStore {
   /** The input of the dialog on screen; held as given (a shared set stays the same set). */
   dialogPayload = $state.raw<DialogPayload | undefined>(undefined);
 
-  readonly #history: NavigationHistory;
+  readonly #navigation: Pick<Navigation, "pushDialogEntry">;
 
-  constructor(history: NavigationHistory) {
-    this.#history = history;
+  constructor(navigation: Pick<Navigation, "pushDialogEntry">) {
+    this.#navigation = navigation;
   }
 
   /**
@@ -32,7 +32,7 @@ export class AppStateStore {
   ): void {
     this.activeDialog = kind;
     this.dialogPayload = payload[0];
-    this.#history.push(this.#history.path, true);
+    this.#navigation.pushDialogEntry();
   }
 
   /** Closes the dialog; its history entry stays, for the next back step to consume. */

@@ -3,11 +3,12 @@ import { makeSong } from "../library/song-factory";
 import { MemoryHistory } from "../platform/testing/memory-history";
 import { AppStateStore } from "./app-state-store.svelte";
 import { DialogKind } from "./dialog-kind";
+import { Navigation } from "./navigation/navigation.svelte";
 
 function setup() {
   const history = new MemoryHistory();
   history.push("/albums", false);
-  return { history, appState: new AppStateStore(history) };
+  return { history, appState: new AppStateStore(new Navigation(history)) };
 }
 
 describe("AppStateStore", () => {

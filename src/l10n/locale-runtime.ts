@@ -28,9 +28,9 @@ export interface LocaleRuntimeOptions {
   /** Rebuilds the whole interface from start-up. */
   rebuild: () => void;
   /** Saves the player state before a rebuild, so playback can resume after it. */
-  savePlayerState?: () => Promise<void>;
+  savePlayerState: () => Promise<void>;
   /** Closes the language dialog. */
-  closeDialog?: () => void;
+  closeDialog: () => void;
 }
 
 /**
@@ -99,9 +99,9 @@ export class LocaleRuntime {
     if (choice === "auto") target = (await this.#deviceIsSpanish()) ? "es" : "en";
     else target = choice === "es" ? "es" : "en";
     await this.#options.preferences.saveLanguagePreference(choice);
-    await this.#options.savePlayerState?.();
+    await this.#options.savePlayerState();
     await this.setLocale(target, true);
-    this.#options.closeDialog?.();
+    this.#options.closeDialog();
   }
 
   async #deviceIsSpanish(): Promise<boolean> {

@@ -7,27 +7,14 @@ import {
   LIBRARY_CACHE_TIMESTAMP_FILE as STAMP,
   LibraryCache,
 } from "./library-cache";
-import type { Song } from "./song";
-import { makeSong } from "./song-factory";
+import { deviceSongs, makeSong, seedCache } from "./song-factory";
 
 const NOW = 1_750_000_000_000;
 const HOUR = 3_600_000;
 
-/** `count` songs as the media store lists them: newest first, ids "s<start>"… */
-function deviceSongs(count: number, start = 0): Song[] {
-  return Array.from({ length: count }, (_, i) =>
-    makeSong({ id: `s${start + i}`, title: `T${start + i}`, dateAdded: 1_000_000 - start - i }),
-  );
-}
-
 let platform: TestPlatform;
 let cache: LibraryCache;
 let store: BibliotecaStore;
-
-function seedCache(songs: Song[], savedAt: number | string): void {
-  platform.dataDirectory.files.set(LIST, JSON.stringify(songs));
-  platform.dataDirectory.files.set(STAMP, String(savedAt));
-}
 
 /** Runs `load` to its end, through the pauses between pages. */
 async function loadFully(force = false): Promise<boolean> {
@@ -81,7 +68,7 @@ describe("load", () => {
   });
 
   it("uses a fresh cache without querying the media store", async () => {
-    seedCache(deviceSongs(3), NOW - 10 * 60_000);
+    seedCache(platform.dataDirectory, deviceSongs(3), NOW - 10 * 60_000);
     platform.mediaStore.songs = deviceSongs(5);
     expect(await loadFully()).toBe(false);
     expect(store.songs.map((s) => s.id)).toEqual(["s0", "s1", "s2"]);
@@ -91,7 +78,7 @@ describe("load", () => {
 
   it("keeps the songs start-up put in and drops duplicates only when it reads the cache", async () => {
     const [a, b] = deviceSongs(2);
-    seedCache([a, b, a], NOW - HOUR);
+    seedCache(platform.dataDirectory, [a, b, a], NOW - HOUR);
     store.songs = [b, b];
     await loadFully();
     expect(store.songs).toEqual([b, b]);
@@ -104,7 +91,7 @@ describe("load", () => {
   });
 
   it("ends with an empty list, without scanning, when the cache is fresh but empty", async () => {
-    seedCache([], NOW - HOUR);
+    seedCache(platform.dataDirectory, [], NOW - HOUR);
     platform.mediaStore.songs = deviceSongs(2);
     expect(await loadFully()).toBe(false);
     expect(store.songs).toEqual([]);
@@ -125,7 +112,7 @@ describe("load", () => {
 
   it("adds the 10 new songs to a stale cache of 1500 and stops at the page that gains none", async () => {
     const cached = deviceSongs(1500, 10);
-    seedCache(cached, NOW - 25 * HOUR);
+    seedCache(platform.dataDirectory, cached, NOW - 25 * HOUR);
     store.songs = cached;
     platform.mediaStore.songs = deviceSongs(1510);
     expect(await loadFully()).toBe(true);

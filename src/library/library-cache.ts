@@ -1,17 +1,11 @@
 import type { DataDirectory, Logger } from "../platform/types";
 import { FileNotFoundError } from "../platform/types";
-import type { Song } from "./song";
+import { isSongRecord, type Song } from "./song";
 
 export const LIBRARY_CACHE_FILE = "biblioteca_cache_v2.json";
 export const LIBRARY_CACHE_TIMESTAMP_FILE = "biblioteca_cache_timestamp_v2.json";
 /** The cache is fresh for 24 hours after it was saved. */
 export const LIBRARY_CACHE_MAX_AGE_MS = 1440 * 60 * 1000;
-
-function isSongRecord(value: unknown): value is Song {
-  if (typeof value !== "object" || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return typeof record.id === "string" && typeof record.uri === "string";
-}
 
 /**
  * The library cache in the app's data directory: the whole song list as one JSON array, and the

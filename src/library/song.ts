@@ -36,6 +36,13 @@ export interface Song {
   readonly [extra: string]: unknown;
 }
 
+/** Whether a value read from outside (the bridge, the library cache) is a song record. */
+export function isSongRecord(value: unknown): value is Song {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return typeof record.id === "string" && typeof record.uri === "string";
+}
+
 /** The app's own picture for a song without a cover. */
 export const DEFAULT_COVER = "/default-cover.png";
 

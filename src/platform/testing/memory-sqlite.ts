@@ -84,12 +84,6 @@ export class MemorySqlite implements SqliteService {
     return this.statements.slice(from);
   }
 
-  /** Closes every database and releases the engine. */
-  dispose(): void {
-    for (const db of this.#databases.values()) db.close();
-    this.#databases.clear();
-  }
-
   async #database(name: string): Promise<Database> {
     this.#engine ??= startEngine().then((engine) => {
       // The engine prints failing statements itself; the callers under test log them.

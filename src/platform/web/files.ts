@@ -1,6 +1,6 @@
 import type { AppFiles, DeviceFiles } from "../types";
 import { BridgeError, type BridgeClient } from "./bridge-client";
-import { ART_SCHEME } from "./media-urls";
+import { ART_SCHEME, bridgeMediaUrls } from "./media-urls";
 
 /** Files shipped with the app, fetched from the page's own origin by application path. */
 export function webAppFiles(fetcher: typeof fetch = (...args) => fetch(...args)): AppFiles {
@@ -24,8 +24,7 @@ export function bridgeDeviceFiles(bridge: BridgeClient): DeviceFiles {
       if (!location.startsWith(ART_SCHEME)) {
         return Promise.reject(new Error(`Ubicación no legible: ${location}`));
       }
-      const key = location.slice(ART_SCHEME.length);
-      return bridge.getBytes(`/media/art/${encodeURIComponent(key)}`);
+      return bridge.getBytes(bridgeMediaUrls.imageUrl(location));
     },
   };
 }

@@ -6,11 +6,11 @@ import type { Lifecycle, ListenerHandle } from "../types";
  * time in the background. A browser has no hardware back button and cannot leave the app itself,
  * so those members are absent.
  */
-export function webLifecycle(target: Window = window): Lifecycle {
+export function webLifecycle(): Lifecycle {
   return {
     appPause: {
       addListener(handler: () => void): Promise<ListenerHandle> {
-        const doc = target.document;
+        const doc = window.document;
         let inBackground = doc.visibilityState === "hidden";
         const pause = () => {
           if (inBackground) return;
@@ -25,13 +25,13 @@ export function webLifecycle(target: Window = window): Lifecycle {
           inBackground = doc.visibilityState === "hidden";
         };
         doc.addEventListener("visibilitychange", onVisibility);
-        target.addEventListener("pagehide", pause);
-        target.addEventListener("pageshow", onPageShow);
+        window.addEventListener("pagehide", pause);
+        window.addEventListener("pageshow", onPageShow);
         return Promise.resolve({
           remove() {
             doc.removeEventListener("visibilitychange", onVisibility);
-            target.removeEventListener("pagehide", pause);
-            target.removeEventListener("pageshow", onPageShow);
+            window.removeEventListener("pagehide", pause);
+            window.removeEventListener("pageshow", onPageShow);
             return Promise.resolve();
           },
         });

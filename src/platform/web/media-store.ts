@@ -1,14 +1,8 @@
-import type { Song } from "../../library/song";
+import { isSongRecord, type Song } from "../../library/song";
 import type { Logger, MediaStore, PermissionAnswer, PermissionState } from "../types";
 import { BridgeError, type BridgeClient } from "./bridge-client";
 
 const STATES: readonly PermissionState[] = ["granted", "denied", "prompt", "prompt-with-rationale"];
-
-function isSong(value: unknown): value is Song {
-  if (typeof value !== "object" || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return typeof record.id === "string" && typeof record.uri === "string";
-}
 
 /** The media store of the device bridge: `/api/permission` and `/api/songs`. */
 export class BridgeMediaStore implements MediaStore {
@@ -39,7 +33,7 @@ export class BridgeMediaStore implements MediaStore {
     if (!Array.isArray(songs)) {
       throw new BridgeError(200, "Lista de canciones no válida del puente del dispositivo");
     }
-    const valid = songs.filter(isSong);
+    const valid = songs.filter(isSongRecord);
     if (valid.length !== songs.length) {
       this.#log.warn(`Puente: ${songs.length - valid.length} canciones sin id o ubicación`);
     }

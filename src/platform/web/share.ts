@@ -1,5 +1,6 @@
 import type { ShareSheet } from "../types";
 import type { BridgeJsonApi } from "./media-deletion";
+import { bridgeMediaUrls } from "./media-urls";
 
 /** The part of the bridge's HTTP client that sharing uses. */
 export interface BridgeFilesApi extends BridgeJsonApi {
@@ -56,17 +57,15 @@ export function webShareSheet(
           }
         }
       }
-      for (const file of files) environment.download(mediaUrl(file, true), file.name);
+      for (const file of files) {
+        environment.download(`${bridgeMediaUrls.audioUrl(file)}?download`, file.name);
+      }
     },
   };
 }
 
-function mediaUrl(file: SharedFile, download = false): string {
-  return `/media/audio/${encodeURIComponent(file.id)}${download ? "?download" : ""}`;
-}
-
 async function fetchFile(bridge: BridgeFilesApi, file: SharedFile): Promise<File> {
-  const bytes = await bridge.getBytes(mediaUrl(file));
+  const bytes = await bridge.getBytes(bridgeMediaUrls.audioUrl(file));
   return new File([bytes as BlobPart], file.name, { type: file.mimeType });
 }
 
