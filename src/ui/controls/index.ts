@@ -11,3 +11,4 @@ export { default as MenuItem } from "./MenuItem.svelte";
 export { default as DialogContent } from "./DialogContent.svelte";
 export { buttonKinds, type ButtonKind, type ButtonSize, type RadioOption } from "./types";
 export { focusOnOpen } from "./focus-on-open";
+export { closeOnEscape } from "./close-on-escape";

@@ -41,3 +41,22 @@ export class ScrollSync {
     return this.#seen;
   }
 }
+
+/**
+ * Sets up the scroll area of a virtual list or grid from its component's script: `viewport`
+ * follows the size of the element, and the bound offset scrolls the element when written from
+ * outside. `follow` is for the element's scroll handler and gives the offset to write back.
+ */
+export function scrollArea(
+  element: () => HTMLElement | undefined,
+  scrollTop: () => number,
+): { viewport: ViewportSize; follow: (event: Event) => number } {
+  const viewport = new ViewportSize();
+  const sync = new ScrollSync();
+  $effect(() => {
+    const area = element();
+    if (area) return viewport.observe(area);
+  });
+  $effect(() => sync.apply(element(), scrollTop()));
+  return { viewport, follow: (event) => sync.follow(event) };
+}

@@ -80,13 +80,18 @@ export function listSlots(height: number, viewport: number, overscan: number): n
   return Math.ceil(view / each) + 2 + 2 * extra;
 }
 
+/** The columns a grid asked for `columns` has: a whole number, at least 1. */
+export function columnCount(columns: number): number {
+  return Math.max(1, Math.floor(columns) || 1);
+}
+
 /** How a grid of `count` entries in `columns` columns of rows `rowHeight` high is laid out. */
 export function gridSize(
   count: number,
   columns: number,
   rowHeight: number,
 ): { rows: number; height: number } {
-  const perRow = Math.max(1, Math.floor(columns) || 1);
+  const perRow = columnCount(columns);
   const rows = count > 0 ? Math.ceil(count / perRow) : 0;
   return { rows, height: rows * usable(rowHeight) };
 }
@@ -112,7 +117,7 @@ export function gridWindow(
 
 /** The entries of grid row `row`: from row × columns up to the next row's first, within `count`. */
 export function rowEntries(row: number, columns: number, count: number): IndexWindow {
-  const perRow = Math.max(1, Math.floor(columns) || 1);
+  const perRow = columnCount(columns);
   const start = row * perRow;
   return { start: Math.min(start, count), end: Math.min(start + perRow, count) };
 }

@@ -53,7 +53,7 @@ export async function confirmDeleteSelection(
   }
   appState.closeDialog();
   selection.clear();
-  if (copy.size > 0) await biblioteca.deleteManySongs(new Set([...copy].map(String)));
+  if (copy.size > 0) await biblioteca.deleteManySongs(copy);
 }
 
 /** "Cancel" of the confirm-delete dialog: nothing is deleted and the selection ends. */

@@ -53,7 +53,6 @@ export function longPressGesture(onLongPress: () => void): Attachment<HTMLElemen
       if (!fired) return;
       // Caught on the way down, so neither the row nor anything around it hears it.
       event.stopImmediatePropagation();
-      event.stopPropagation();
       event.preventDefault();
     };
     const contextMenu = (event: Event) => event.preventDefault();

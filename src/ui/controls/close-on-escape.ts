@@ -1,0 +1,15 @@
+/**
+ * The window's keydown handler of a panel that Escape closes (a menu, a sheet): while `isOpen()`,
+ * Escape stops there and calls `close`.
+ */
+export function closeOnEscape(
+  isOpen: () => boolean,
+  close: () => void,
+): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (isOpen() && event.key === "Escape") {
+      event.stopPropagation();
+      close();
+    }
+  };
+}
