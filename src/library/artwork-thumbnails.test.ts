@@ -3,13 +3,8 @@ import { FakeImageCodec } from "../platform/testing/fake-image-codec";
 import { FakeThumbnailWorker } from "../platform/testing/fake-thumbnail-worker";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import { defaultArtwork } from "./artwork-default";
-import {
-  ThumbnailCache,
-  artworkCachePath,
-  base64ToBytes,
-  bytesToBase64,
-  thumbnailSize,
-} from "./artwork-thumbnails";
+import { ThumbnailCache, artworkCachePath } from "./artwork-thumbnails";
+import { base64ToBytes, bytesToBase64, thumbnailSize } from "./thumbnail-format";
 
 const COVER = "lirra-art:cover-1";
 
