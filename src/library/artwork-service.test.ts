@@ -23,7 +23,7 @@ function setup(scheduleIdle?: IdleScheduler) {
   return { platform, reads, thumbnails, artwork: new ArtworkService(thumbnails, platform) };
 }
 
-const thumbnail512 = "data:image/jpeg;base64," + btoa("JPEG 512 512 0.85");
+const thumbnail512 = FakeImageCodec.jpeg(512, 512, 0.85);
 
 afterEach(() => {
   vi.useRealTimers();

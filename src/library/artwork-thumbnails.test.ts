@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeImageCodec } from "../platform/testing/fake-image-codec";
 import { FakeThumbnailWorker } from "../platform/testing/fake-thumbnail-worker";
+import { settle } from "../platform/testing/test-helpers.svelte";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import { defaultArtwork } from "./artwork-default";
-import {
-  ThumbnailCache,
-  artworkCachePath,
-  base64ToBytes,
-  bytesToBase64,
-  thumbnailSize,
-} from "./artwork-thumbnails";
+import { ThumbnailCache, artworkCachePath } from "./artwork-thumbnails";
+import { base64ToBytes, bytesToBase64, thumbnailSize } from "./thumbnail-format";
 
 const COVER = "lirra-art:cover-1";
 
@@ -50,12 +46,8 @@ function withWorker(
 
 /** The JPEG data address the fake codec makes for a `width` x `height` thumbnail. */
 function mainThreadThumbnail(width: number, height: number): string {
-  return "data:image/jpeg;base64," + btoa(`JPEG ${width} ${height} 0.85`);
+  return FakeImageCodec.jpeg(width, height, 0.85);
 }
-
-/** Lets every queued promise step run. */
-const realSetTimeout = globalThis.setTimeout;
-const settle = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
 
 /** Base64 the slow, obvious way. */
 function plainBase64(bytes: Uint8Array): string {

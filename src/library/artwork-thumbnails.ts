@@ -1,10 +1,8 @@
 import type { Platform, ThumbnailWorker } from "../platform/types";
 import { defaultArtwork } from "./artwork-default";
 import { DEFAULT_COVER } from "./song";
+import { THUMBNAIL_QUALITY, base64ToBytes, bytesToBase64, thumbnailSize } from "./thumbnail-format";
 
-/** Longest side of a thumbnail, in image pixels; smaller covers are never enlarged. */
-export const THUMBNAIL_MAX_SIDE = 512;
-export const THUMBNAIL_QUALITY = 0.85;
 /** How long a worker may take over one thumbnail before the interface thread makes it. */
 export const WORKER_TIMEOUT_MS = 15_000;
 
@@ -21,36 +19,6 @@ export function artworkCachePath(source: string): string {
     hash = (Math.imul(hash, 33) + source.charCodeAt(i)) | 0;
   }
   return `art/${(hash >>> 0).toString(16).padStart(8, "0")}.jpg`;
-}
-
-/** The size of the thumbnail of a `width` x `height` image. */
-export function thumbnailSize(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, THUMBNAIL_MAX_SIDE / Math.max(width, height));
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
-
-type NativeBase64 = { toBase64?: () => string };
-
-/** Base64 of `bytes`, without a data-address prefix. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  const native = (bytes as NativeBase64).toBase64;
-  if (typeof native === "function") return native.call(bytes);
-  let binary = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 type ThumbnailPlatform = Pick<

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeSong } from "../library/song-factory";
+import { settle } from "../platform/testing/test-helpers.svelte";
 import { createTestPlatform } from "../platform/testing/test-platform";
 import { AudioEngine } from "./audio-engine.svelte";
 
@@ -10,8 +11,6 @@ function setup() {
   const engine = new AudioEngine(platform);
   return { platform, engine, output: platform.audioOutputs[0] };
 }
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe("AudioEngine", () => {
   it("creates one output and loads a song from its loadable address without playing it", () => {

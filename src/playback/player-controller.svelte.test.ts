@@ -3,22 +3,17 @@ import { defaultArtwork } from "../library/artwork-default";
 import { FakeImageCodec } from "../platform/testing/fake-image-codec";
 import type { Song } from "../library/song";
 import { makeSong } from "../library/song-factory";
+import { FakeLibrary, settle } from "../platform/testing/test-helpers.svelte";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import type { DeviceFiles, IdleScheduler } from "../platform/types";
 import { PLAYER_STATE_KEY, PlayerController } from "./player-controller.svelte";
 import { QueueContextKind } from "./queue-context";
-
-class FakeLibrary {
-  songs = $state.raw<readonly Song[]>([]);
-}
 
 const [A, B, C, D] = ["A", "B", "C", "D"].map((id) =>
   makeSong({ id, title: `Song ${id}`, duration: 200_000 }),
 ) as [Song, Song, Song, Song];
 
 const byId: Record<string, Song> = { A, B, C, D };
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setup(
   options: {

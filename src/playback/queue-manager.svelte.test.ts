@@ -3,13 +3,10 @@ import { flushSync } from "svelte";
 import type { Song } from "../library/song";
 import { makeSong } from "../library/song-factory";
 import { RecordingLogger } from "../platform/testing/recording-services";
+import { FakeLibrary } from "../platform/testing/test-helpers.svelte";
 import { QueueContextKind } from "./queue-context";
 import { QueueManager } from "./queue-manager.svelte";
 import { RepeatAll, RepeatOff, RepeatOne, type RepeatModeState } from "./repeat-modes";
-
-class FakeLibrary {
-  songs = $state.raw<readonly Song[]>([]);
-}
 
 const [A, B, C, D] = ["A", "B", "C", "D"].map((id) =>
   makeSong({ id, title: id, albumArtUri: `art-${id}` }),

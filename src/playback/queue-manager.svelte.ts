@@ -55,11 +55,11 @@ export class QueueManager {
   setContext(kind: QueueContextKind, songs?: readonly Song[] | null): void {
     if (kind === QueueContextKind.InPlaylist && songs) {
       this.playlistSongs = songs.slice();
-      this.queue = songs.slice();
+      this.queue = this.playlistSongs;
       this.#playlistGiven = true;
     } else {
       this.playlistSongs = [];
-      this.queue = this.rawSource.slice();
+      this.queue = this.rawSource;
       this.#playlistGiven = false;
     }
     this.context = kind;
@@ -117,7 +117,7 @@ export class QueueManager {
   toggleShuffle(): void {
     this.isShuffle = !this.isShuffle;
     if (this.isShuffle) this.aplicarShuffle();
-    else this.queue = this.#contextSource().slice();
+    else this.queue = this.#contextSource();
     this.calculateIndex();
   }
 
@@ -148,7 +148,7 @@ export class QueueManager {
 
   /** Makes the whole library the queue, keeping context, shuffle and playlist as they are. */
   fillqueue(): void {
-    this.queue = this.rawSource.slice();
+    this.queue = this.rawSource;
     this.calculateIndex();
   }
 

@@ -1,38 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { m } from "../l10n/messages";
 import { baseLocale, useLocaleSource } from "../l10n/message";
-import { PlaylistBackup, type BackupDocument } from "./playlist-backup";
+import type { BackupDocument } from "./playlist-backup";
 import { RESERVED_NAME_MESSAGE } from "./playlist-repository";
-import { createStoreTestbed } from "./playlist-testbed";
+import * as testbed from "./playlist-testbed";
 
 const EXPORTED_AT = new Date("2026-03-04T05:06:07.089Z");
 
-function createBackupTestbed() {
-  const bed = createStoreTestbed();
-  const backup = new PlaylistBackup({
-    repository: bed.repository,
-    playlists: bed.store,
-    log: bed.log,
-    now: () => EXPORTED_AT,
-  });
-  /** Every playlist with its song ids, straight from the tables. */
-  const contents = async () => {
-    const rows = await bed.query("SELECT id, name FROM playlists ORDER BY id");
-    return Promise.all(
-      rows.map(async ([id, name]) => ({ id, name, songIds: await bed.songIds(Number(id)) })),
-    );
-  };
-  return { ...bed, backup, contents };
-}
+const createBackupTestbed = () => testbed.createBackupTestbed(() => EXPORTED_AT);
 
-function backupText(playlists: unknown[], extra: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    formatVersion: 1,
-    exportedAt: EXPORTED_AT.toISOString(),
-    playlists,
-    ...extra,
-  });
-}
+/** A backup text dated as this file's exports are. */
+const backupText = (playlists: unknown[], extra: Record<string, unknown> = {}) =>
+  testbed.backupText(playlists, { exportedAt: EXPORTED_AT.toISOString(), ...extra });
 
 afterEach(() => {
   useLocaleSource(() => baseLocale);

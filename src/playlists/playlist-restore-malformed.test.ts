@@ -4,10 +4,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { m } from "../l10n/messages";
-import { PlaylistBackup } from "./playlist-backup";
 import { FAVORITES_NAME } from "./playlist-records";
 import { RESERVED_NAME_MESSAGE } from "./playlist-repository";
-import { createStoreTestbed } from "./playlist-testbed";
+import { backupText, createBackupTestbed } from "./playlist-testbed";
 
 const RESTORE_MESSAGES = [m.backupNotJson(), m.backupInvalidFormat(), RESERVED_NAME_MESSAGE];
 
@@ -18,12 +17,7 @@ interface Contents {
 
 /** A database with a few playlists and entries, and a backup over it. */
 async function seededBackup() {
-  const bed = createStoreTestbed();
-  const backup = new PlaylistBackup({
-    repository: bed.repository,
-    playlists: bed.store,
-    log: bed.log,
-  });
+  const bed = createBackupTestbed();
   const rock = await bed.repository.createPlaylist("Rock");
   const lower = await bed.repository.createPlaylist("rock");
   await bed.repository.createPlaylist("Vacía");
@@ -38,7 +32,7 @@ async function seededBackup() {
       JSON.stringify(row),
     ),
   });
-  return { ...bed, backup, contents };
+  return { ...bed, contents };
 }
 
 /** Restores `text` and checks the outcome: a count or one of the messages, and only additions. */
@@ -216,12 +210,7 @@ describe("merging by the backup rules", () => {
   it("gives what the rules give, element by element", async () => {
     await fc.assert(
       fc.asyncProperty(existing, songIds, elements, async (stored, favourites, backupElements) => {
-        const bed = createStoreTestbed();
-        const backup = new PlaylistBackup({
-          repository: bed.repository,
-          playlists: bed.store,
-          log: bed.log,
-        });
+        const bed = createBackupTestbed();
         await bed.repository.addSongsToPlaylist(1, favourites);
         const start: ModelPlaylist[] = [{ id: 1, name: FAVORITES_NAME, songIds: favourites }];
         for (const playlist of stored) {
@@ -230,24 +219,13 @@ describe("merging by the backup rules", () => {
           start.push({ id: record.id, name: record.name, songIds: playlist.songIds });
         }
         const expected = modelRestore(start, backupElements);
-        const text = JSON.stringify({
-          formatVersion: 1,
-          exportedAt: "",
-          playlists: backupElements,
-        });
-        const outcome = await backup.restorePlaylists(text).then(
+        const text = backupText(backupElements);
+        const outcome = await bed.backup.restorePlaylists(text).then(
           (count) => count,
           (error: Error) => error.message,
         );
         expect(outcome).toBe(expected.failure ?? backupElements.length);
-        const rows = await bed.query("SELECT id, name FROM playlists ORDER BY id");
-        const actual = await Promise.all(
-          rows.map(async ([id, name]) => ({
-            id: Number(id),
-            name: String(name),
-            songIds: await bed.songIds(Number(id)),
-          })),
-        );
+        const actual = await bed.contents();
         expect(actual).toEqual(expected.playlists);
       }),
       { numRuns: 150 },

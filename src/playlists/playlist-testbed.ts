@@ -2,6 +2,7 @@ import { DialogKind } from "../app/dialog-kind";
 import type { Song } from "../library/song";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { RecordingLogger } from "../platform/testing/recording-services";
+import { PlaylistBackup } from "./playlist-backup";
 import { DATABASE_NAME, PlaylistDatabase } from "./playlist-database";
 import { FavoritesStore } from "./favorites-store.svelte";
 import { PlaylistRepository } from "./playlist-repository";
@@ -64,4 +65,32 @@ export function createStoreTestbed(songs: Song[] = [], sqlite = new MemorySqlite
     log: bed.log,
   });
   return { ...bed, library, dialogs, store, favorites };
+}
+
+/** The stores and a backup over a testbed; the backup dates exports by `now`, else by the clock. */
+export function createBackupTestbed(now?: () => Date) {
+  const bed = createStoreTestbed();
+  const backup = new PlaylistBackup({
+    repository: bed.repository,
+    playlists: bed.store,
+    log: bed.log,
+    now,
+  });
+  /** Every playlist with its song ids, straight from the tables. */
+  const contents = async () => {
+    const rows = await bed.query("SELECT id, name FROM playlists ORDER BY id");
+    return Promise.all(
+      rows.map(async ([id, name]) => ({
+        id: Number(id),
+        name: String(name),
+        songIds: await bed.songIds(Number(id)),
+      })),
+    );
+  };
+  return { ...bed, backup, contents };
+}
+
+/** The text of a backup document of `playlists`; `fields` add fields or replace them. */
+export function backupText(playlists: unknown[], fields: Record<string, unknown> = {}): string {
+  return JSON.stringify({ formatVersion: 1, exportedAt: "", playlists, ...fields });
 }

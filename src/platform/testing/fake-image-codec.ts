@@ -14,6 +14,11 @@ export class FakeImageCodec implements ImageCodec {
     return new TextEncoder().encode(`IMG ${width} ${height}`);
   }
 
+  /** What `encodeJpeg` gives for a `width` x `height` image at `quality`. */
+  static jpeg(width: number, height: number, quality: number): string {
+    return "data:image/jpeg;base64," + btoa(`JPEG ${width} ${height} ${quality}`);
+  }
+
   decode(bytes: Uint8Array): Promise<DecodedImage> {
     return Promise.resolve().then(() => {
       this.decodes++;
@@ -40,7 +45,7 @@ export class FakeImageCodec implements ImageCodec {
   ): Promise<string> {
     return Promise.resolve().then(() => {
       if (!this.hasCanvas) throw new Error("Canvas 2D no disponible");
-      return "data:image/jpeg;base64," + btoa(`JPEG ${width} ${height} ${quality}`);
+      return FakeImageCodec.jpeg(width, height, quality);
     });
   }
 }

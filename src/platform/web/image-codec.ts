@@ -1,3 +1,4 @@
+import { bytesToBase64 } from "../../library/thumbnail-format";
 import type { ImageCodec } from "../types";
 
 /** Decodes with `createImageBitmap`, draws on a canvas and encodes JPEG on the interface thread. */
@@ -30,10 +31,5 @@ export const webImageCodec: ImageCodec = {
 /** A blob as a data address, without a `FileReader` (not available in every worker). */
 export async function blobToDataUrl(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return `data:${blob.type};base64,${btoa(binary)}`;
+  return `data:${blob.type};base64,${bytesToBase64(bytes)}`;
 }

@@ -24,12 +24,12 @@ export function toggleChoice(chosen: readonly number[], id: number): number[] {
 export async function addToChosenPlaylists(
   { playlists, selection, appState }: Services<"playlists" | "selection" | "appState">,
   chosen: readonly number[],
-  payload: PlaylistDialogPayload | undefined,
+  payload: PlaylistDialogPayload,
 ): Promise<void> {
-  const songIds = typeof payload === "string" ? null : [...(payload ?? [])];
+  const songs = typeof payload === "string" ? payload : [...payload];
   for (const playlistId of chosen) {
-    if (songIds) await playlists.addManySongs(playlistId, songIds);
-    else if (payload !== undefined) await playlists.addSong(playlistId, payload as string);
+    if (typeof songs === "string") await playlists.addSong(playlistId, songs);
+    else await playlists.addManySongs(playlistId, songs);
   }
   selection.clear();
   appState.closeDialog();
