@@ -3,9 +3,6 @@
 // songs list scrolled by one screen per frame for 300 frames (row elements alive, longest frame);
 // switching from the songs tab to the artists tab and back; sorting by title.
 import { execFileSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
@@ -40,8 +37,7 @@ async function whenListed(page: Page): Promise<void> {
   await page.locator(".song-row").first().waitFor();
 }
 
-const empty = await mkdtemp(join(tmpdir(), "lirra-bench-"));
-const bridge = await startBridge({ music: empty, appDir: "build/harness" });
+const bridge = await startBridge({ library: { tracks: [] }, appDir: "build/harness" });
 const browser = await launchBrowser();
 try {
   for (const [name, viewport] of [
@@ -126,5 +122,4 @@ try {
 } finally {
   await browser.close();
   await bridge.stop();
-  await rm(empty, { recursive: true, force: true });
 }

@@ -1,9 +1,6 @@
 // The home screen as a user meets it: the real start-up over a real bridge and its demo library,
 // in Chromium, on the home test page (the home frame, the selection bar and the home dialogs in
 // a stand-in root view). Each test gets a fresh browser profile.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
@@ -566,12 +563,10 @@ describe("in Spanish", () => {
 
 describe("a refused permission", () => {
   let denying: RunningBridge;
-  let empty: string;
 
   beforeAll(async () => {
-    empty = await mkdtemp(join(tmpdir(), "lirra-empty-"));
     denying = await startBridge({
-      music: empty,
+      library: { tracks: [] },
       appDir: "build/harness",
       args: ["--deny-permission"],
     });
@@ -579,7 +574,6 @@ describe("a refused permission", () => {
 
   afterAll(async () => {
     await denying?.stop();
-    await rm(empty, { recursive: true, force: true });
   });
 
   it("shows the permission text and Retry, which scans again", async () => {
