@@ -185,7 +185,8 @@ describe("refused permission", () => {
   let denying: RunningBridge;
 
   beforeAll(async () => {
-    denying = await startBridge({ args: ["--deny-permission"] });
+    // It lists no song whatever the folder holds: an empty one will do.
+    denying = await startBridge({ library: { tracks: [] }, args: ["--deny-permission"] });
   });
 
   afterAll(async () => {

@@ -13,7 +13,8 @@ let profile: string;
 let browser: BrowserContext;
 
 beforeAll(async () => {
-  server = await startBridge({ appDir: "build/harness" });
+  // The page's playlists store lists no songs: an empty music folder will do.
+  server = await startBridge({ library: { tracks: [] }, appDir: "build/harness" });
   profile = await mkdtemp(join(tmpdir(), "lirra-backup-"));
   browser = await launchPersistentBrowser(profile, {
     permissions: ["clipboard-read", "clipboard-write"],

@@ -14,7 +14,8 @@ let profile: string;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  server = await startBridge({ appDir: "build/harness" });
+  // The page's playlists store lists no songs: an empty music folder will do.
+  server = await startBridge({ library: { tracks: [] }, appDir: "build/harness" });
 });
 afterAll(async () => {
   await server.stop();
