@@ -6,7 +6,7 @@
 /// <reference types="svelte" />
 import { build } from "vite";
 import { launchBrowser } from "../e2e/support/browser";
-import { serveHarness } from "../e2e/harness/playback.server";
+import { serveStatic } from "../e2e/harness/widgets.server";
 import type { PlaybackHarness } from "../e2e/harness/playback";
 
 declare const window: Window & { lirra: PlaybackHarness };
@@ -26,11 +26,11 @@ await build({
   configFile: new URL("../e2e/harness/vite.config.ts", import.meta.url).pathname,
   logLevel: "warn",
 });
-const server = await serveHarness();
+const server = await serveStatic();
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage();
-  await page.goto(`${server.origin}/playback.html`);
+  await page.goto(`${server.url}/playback.html`);
   await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
 
   for (const worker of [true, false]) {

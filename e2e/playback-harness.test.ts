@@ -4,16 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./support/browser";
-import { serveHarness, type HarnessServer } from "./harness/playback.server";
+import { serveStatic, type StaticServer } from "./harness/widgets.server";
 import type { PlaybackHarness } from "./harness/playback";
 
 declare const window: Window & { lirra: PlaybackHarness };
 
-let server: HarnessServer;
+let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await serveHarness();
+  server = await serveStatic();
   browser = await launchBrowser();
 });
 
@@ -24,7 +24,7 @@ afterAll(async () => {
 
 async function openPage(): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${server.origin}/playback.html`);
+  await page.goto(`${server.url}/playback.html`);
   await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
   return page;
 }
