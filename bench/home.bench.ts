@@ -5,9 +5,9 @@
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { launchBrowser } from "../e2e/support/browser";
+import { desktop, launchBrowser, phone } from "../e2e/support/browser";
 import { startBridge } from "../e2e/support/bridge";
-import { desktop, phone, seedLibraryCache } from "../e2e/harness/home.user";
+import { seedLibraryCache } from "../e2e/harness/home.user";
 // The page's `window.home` and `window.scrollBench`.
 import type {} from "../e2e/harness/home";
 import type {} from "../e2e/harness/widgets.bench-page";

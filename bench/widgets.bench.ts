@@ -2,7 +2,7 @@
 // phone and a desktop size, and prints the row elements alive and the longest frame.
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { launchBrowser } from "../e2e/support/browser";
+import { desktop, launchBrowser, phone } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/harness/widgets.server";
 // The page's `window.scrollBench`.
 import type {} from "../e2e/harness/widgets.bench-page";
@@ -20,8 +20,8 @@ const server = await serveStatic();
 const browser = await launchBrowser();
 try {
   for (const [name, viewport] of [
-    ["phone 390 x 844", { width: 390, height: 844 }],
-    ["desktop 1280 x 800", { width: 1280, height: 800 }],
+    ["phone 390 x 844", phone],
+    ["desktop 1280 x 800", desktop],
   ] as const) {
     const page = await browser.newPage({ viewport });
     await page.goto(`${server.url}/widgets.html?view=list&rows=${rows}`);

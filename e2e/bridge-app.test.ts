@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Song } from "../src/library/song";
-import { launchBrowser } from "./support/browser";
+import { launchBrowser, trackPageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { track } from "./support/music";
 
@@ -29,8 +29,7 @@ afterAll(async () => {
 describe("the app served by the bridge", () => {
   it("loads in Chromium, and its page can list, play and show what the bridge serves", async () => {
     const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
+    const errors = trackPageErrors(page);
     await page.goto(bridge.url);
     expect(await page.title()).toBe("Lirra");
     await page.waitForFunction(() => (document.getElementById("app")?.childElementCount ?? 0) > 0);

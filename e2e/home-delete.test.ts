@@ -5,14 +5,13 @@ import { access } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import { launchBrowser, pageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { renderTrack, track } from "./support/music";
 import {
   expectNoDialog,
   longPress,
   openHome,
-  pageErrors,
   playerBand,
   rowTitles,
   screenshot,

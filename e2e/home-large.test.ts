@@ -3,14 +3,11 @@
 // with only the rows near the visible part in existence.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import { desktop, launchBrowser, pageErrors, phone } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import {
-  desktop,
   listedSongs,
   openHome,
-  pageErrors,
-  phone,
   rowTitles,
   screenshot,
   seedLibraryCache,

@@ -3,19 +3,17 @@
 // a stand-in root view). Each test gets a fresh browser profile.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import { desktop, launchBrowser, pageErrors } from "./support/browser";
 import { rawRequest, readSecret, startBridge, type RunningBridge } from "./support/bridge";
 import {
   appPath,
   checkedSortRadios,
-  desktop,
   expectNoDialog,
   indicatorOf,
   listedSongs,
   longPress,
   openHome,
   openSortPanel,
-  pageErrors,
   playerBand,
   rowTitles,
   screenshot,

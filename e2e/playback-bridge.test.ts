@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import type { Song } from "../src/library/song";
-import { launchBrowser } from "./support/browser";
+import { launchBrowser, trackPageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import type { PlaybackHarness } from "./harness/playback";
 
@@ -38,8 +38,7 @@ describe("playback through the bridge", () => {
   it("plays a demo song, pauses, seeks to its end and goes on with the next, on the media session", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
+    const errors = trackPageErrors(page);
     const songs = await openPlayer(page);
     const index = songs.findIndex((song) => song.albumArtUri && (song.duration ?? 0) > 8000);
     expect(index).toBeGreaterThanOrEqual(0);

@@ -2,9 +2,9 @@
 // Chromium: the song that comes back after a restart, play and pause, a drag on the seek bar that
 // seeks only when let go of, next and previous, the scrolling title and the cover's fallback.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Song } from "../src/library/song";
-import { launchBrowser } from "./support/browser";
+import { desktop, launchBrowser, pageErrors, phone, trackPageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { track } from "./support/music";
 
@@ -41,15 +41,11 @@ afterAll(async () => {
 
 declare const window: Window & { positionsSet: number[] };
 
-/** Failures the pages of a test raised; each test ends by finding none. */
-let pageErrors: string[] = [];
-
-beforeEach(() => {
-  pageErrors = [];
-});
+/** The pages a test opened; each test ends by finding no failure in them. */
+const opened: Page[] = [];
 
 afterEach(() => {
-  expect(pageErrors).toEqual([]);
+  for (const page of opened.splice(0)) expect(pageErrors(page)).toEqual([]);
 });
 
 /**
@@ -59,7 +55,7 @@ afterEach(() => {
  */
 async function openWithSavedSong(
   pick: string | ((listed: string[]) => string),
-  viewport = { width: 390, height: 844 },
+  viewport = phone,
 ): Promise<{ context: BrowserContext; page: Page; songs: Song[]; title: string }> {
   const context = await browser.newContext({ viewport });
   await context.addInitScript(() => {
@@ -75,7 +71,8 @@ async function openWithSavedSong(
     });
   });
   const page = await context.newPage();
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  trackPageErrors(page);
+  opened.push(page);
   await page.goto(bridge.url);
   await expect.poll(() => hasLibraryCache(page), { timeout: 15_000 }).toBe(true);
   const songs = await page.evaluate(async () => {
@@ -219,7 +216,7 @@ describe("mini player", () => {
   });
 
   it("shows the default cover when the song's own picture fails to load", async () => {
-    const { context: opened, page } = await openWithSavedSong(LONG, { width: 1280, height: 800 });
+    const { context: opened, page } = await openWithSavedSong(LONG, desktop);
     try {
       await page.route("**/media/art/**", (route) => route.fulfill({ status: 404 }));
       await page.reload();
