@@ -5,7 +5,7 @@
 // The test page's types reach the app's rune modules, which need Svelte's rune declarations.
 /// <reference types="svelte" />
 import { build } from "vite";
-import { launchBrowser } from "../e2e/support/browser";
+import { launchBrowser, openTestPage } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/harness/widgets.server";
 import type { PlaybackHarness } from "../e2e/harness/playback";
 
@@ -30,8 +30,7 @@ const server = await serveStatic();
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage();
-  await page.goto(`${server.url}/playback.html`);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  await openTestPage(page, `${server.url}/playback.html`);
 
   for (const worker of [true, false]) {
     const { coverBytes, runs } = await page.evaluate(

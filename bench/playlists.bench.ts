@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, runnerImport } from "vite";
 import { startBridge } from "../e2e/support/bridge";
-import { launchPersistentBrowser } from "../e2e/support/browser";
+import { launchPersistentBrowser, openTestPage } from "../e2e/support/browser";
 import { svelte } from "@sveltejs/vite-plugin-svelte";
 import type { Figure } from "./playlists-scenarios";
 import type { benchmarkInMemory } from "./playlists-memory";
@@ -39,8 +39,7 @@ async function inBrowser(): Promise<Figure[]> {
   const browser = await launchPersistentBrowser(profile);
   try {
     const page = await browser.newPage();
-    await page.goto(`${server.url}playlists.html`);
-    await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+    await openTestPage(page, `${server.url}playlists.html`);
     const failure = await page.evaluate(() => window.harness.start());
     if (failure) throw new Error(failure);
     return await page.evaluate(() => window.harness.runBenchmarks());

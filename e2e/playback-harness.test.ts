@@ -3,7 +3,7 @@
 // browser's audio element and media session.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "./support/browser";
+import { launchBrowser, openTestPage } from "./support/browser";
 import { serveStatic, type StaticServer } from "./harness/widgets.server";
 import type { PlaybackHarness } from "./harness/playback";
 
@@ -24,8 +24,7 @@ afterAll(async () => {
 
 async function openPage(): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${server.url}/playback.html`);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  await openTestPage(page, `${server.url}/playback.html`);
   return page;
 }
 

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBridge, type RunningBridge } from "./support/bridge";
-import { launchPersistentBrowser } from "./support/browser";
+import { launchPersistentBrowser, openTestPage } from "./support/browser";
 
 let server: RunningBridge;
 let profile: string;
@@ -29,8 +29,7 @@ afterAll(async () => {
 /** A tab with the test page; with `start`, the database opened too. */
 async function openTab({ start = true } = {}): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${server.url}playlists.html`);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  await openTestPage(page, `${server.url}playlists.html`);
   if (start) expect(await page.evaluate(() => window.harness.start())).toBeUndefined();
   return page;
 }

@@ -5,7 +5,7 @@ import { access, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import { launchBrowser, openTestPage } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { renderTrack, track } from "./support/music";
 
@@ -36,8 +36,7 @@ afterEach(async () => {
 
 /** Opens the test page and runs the app's start-up and a library load over the bridge. */
 async function openApp(): Promise<void> {
-  await page.goto(`${bridge.url}playlists.html`);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  await openTestPage(page, `${bridge.url}playlists.html`);
   expect(await page.evaluate(() => window.harness.startApp())).toBeUndefined();
   await page.evaluate(async () => {
     const { biblioteca, libraryCache, favorites } = window.harness.app;

@@ -113,3 +113,14 @@ export async function withPage(
     await context.close();
   }
 }
+
+/** Waits until a test page of build/harness says "ready" in its #status: its script has run. */
+export async function waitForTestPage(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+}
+
+/** Opens the test page at `url` and waits until it is ready. */
+export async function openTestPage(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await waitForTestPage(page);
+}
