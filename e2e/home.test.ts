@@ -4,7 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { desktop, launchBrowser, pageErrors } from "./support/browser";
-import { rawRequest, readSecret, startBridge, type RunningBridge } from "./support/bridge";
+import { apiGetter, startBridge, type RunningBridge } from "./support/bridge";
 import {
   appPath,
   checkedSortRadios,
@@ -36,11 +36,8 @@ beforeAll(async () => {
     launchBrowser(),
     startBridge({ appDir: "build/harness" }),
   ]);
-  const answer = await rawRequest(bridge.port, {
-    path: "/api/songs",
-    headers: { "X-Lirra-Token": await readSecret(bridge) },
-  });
-  demoSongs = answer.json<{ songs: unknown[] }>().songs.length;
+  const get = await apiGetter(bridge);
+  demoSongs = (await get("/api/songs")).json<{ songs: unknown[] }>().songs.length;
 });
 
 afterEach(async () => {

@@ -187,3 +187,11 @@ export async function readSecret(bridge: Pick<RunningBridge, "port">): Promise<s
   if (!secret) throw new Error("The served page carries no secret");
   return secret;
 }
+
+/** A GET of the bridge's API with the run's secret, as the app sends it. */
+export async function apiGetter(
+  bridge: Pick<RunningBridge, "port">,
+): Promise<(path: string) => Promise<RawAnswer>> {
+  const secret = await readSecret(bridge);
+  return (path) => rawRequest(bridge.port, { path, headers: { "X-Lirra-Token": secret } });
+}
