@@ -4,6 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { desktop, launchBrowser, pageErrors } from "./support/browser";
+import { playlistPath } from "../src/app/navigation/routes";
 import { apiGetter, startBridge, type RunningBridge } from "./support/bridge";
 import {
   appPath,
@@ -436,21 +437,25 @@ describe("multi-selection", () => {
   it("offers Remove from playlist only on a playlist page, and removes the selection there", async () => {
     const page = await openWithSongs();
     const playlistId = await page.evaluate(async () => {
-      const { playlists, biblioteca, navigation, selection } = window.home.services!;
+      const { playlists, biblioteca } = window.home.services!;
       await playlists.add("Rock");
       const id = playlists.playlists[0].id;
       const [a, b, c] = biblioteca.songs;
       await playlists.addManySongs(id, [a.id, b.id, c.id]);
       await playlists.loadPlaylistSongs(id);
-      navigation.goto(`/playlist/${id}`);
+      return id;
+    });
+    await page.evaluate(async (path) => {
+      const { biblioteca, navigation, selection } = window.home.services!;
+      navigation.goto(path);
       // The songs tab ends any selection as it goes; then select two of the playlist's songs, as
       // the playlist page's own rows will.
       await new Promise(requestAnimationFrame);
+      const [a, , c] = biblioteca.songs;
       selection.isActive = true;
       selection.toggleId(a.id);
       selection.toggleId(c.id);
-      return id;
-    });
+    }, playlistPath(playlistId));
     await page.getByRole("button", { name: "Selection options" }).click();
     await page.getByRole("button", { name: "Remove from playlist" }).click();
     await selectionBar(page).waitFor({ state: "detached" });
