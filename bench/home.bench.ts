@@ -2,8 +2,6 @@
 // size: the time from a page load with a warm library cache to the first song rows drawn; the
 // songs list scrolled by one screen per frame for 300 frames (row elements alive, longest frame);
 // switching from the songs tab to the artists tab and back; sorting by title.
-import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { desktop, launchBrowser, phone } from "../e2e/support/browser";
 import { startBridge } from "../e2e/support/bridge";
@@ -16,12 +14,6 @@ const songs = 50_000;
 const frames = 300;
 const loads = 5;
 const switches = 5;
-const root = fileURLToPath(new URL("..", import.meta.url));
-
-execFileSync("npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"], {
-  cwd: root,
-  stdio: "inherit",
-});
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];

@@ -4,7 +4,6 @@
 // queue's setContext with shuffle on and moveInQueue over a 50,000-song library.
 // The test page's types reach the app's rune modules, which need Svelte's rune declarations.
 /// <reference types="svelte" />
-import { build } from "vite";
 import { launchBrowser, openTestPage } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/harness/widgets.server";
 import type { PlaybackHarness } from "../e2e/harness/playback";
@@ -22,10 +21,6 @@ const median = (values: number[]) => {
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-await build({
-  configFile: new URL("../e2e/harness/vite.config.ts", import.meta.url).pathname,
-  logLevel: "warn",
-});
 const server = await serveStatic();
 const browser = await launchBrowser();
 try {

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, runnerImport } from "vite";
+import { runnerImport } from "vite";
 import { startBridge } from "../e2e/support/bridge";
 import { launchPersistentBrowser, openTestPage } from "../e2e/support/browser";
 import { svelte } from "@sveltejs/vite-plugin-svelte";
@@ -30,10 +30,6 @@ async function inMemory(): Promise<Figure[]> {
 }
 
 async function inBrowser(): Promise<Figure[]> {
-  await build({
-    configFile: fileURLToPath(new URL("../e2e/harness/vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-  });
   const server = await startBridge({ appDir: "build/harness" });
   const profile = await mkdtemp(join(tmpdir(), "lirra-bench-"));
   const browser = await launchPersistentBrowser(profile);

@@ -1,7 +1,5 @@
 // Scrolls a 50,000-row virtual list by one screen per frame for 300 frames in Chromium, at a
 // phone and a desktop size, and prints the row elements alive and the longest frame.
-import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { desktop, launchBrowser, phone } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/harness/widgets.server";
 // The page's `window.scrollBench`.
@@ -9,12 +7,6 @@ import type {} from "../e2e/harness/widgets.bench-page";
 
 const rows = 50_000;
 const frames = 300;
-const root = fileURLToPath(new URL("..", import.meta.url));
-
-execFileSync("npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"], {
-  cwd: root,
-  stdio: "inherit",
-});
 
 const server = await serveStatic();
 const browser = await launchBrowser();
