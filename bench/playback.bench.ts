@@ -7,6 +7,7 @@
 import { launchBrowser, openTestPage } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/harness/widgets.server";
 import type { PlaybackHarness } from "../e2e/harness/playback";
+import { median, ms } from "./figures";
 
 declare const window: Window & { lirra: PlaybackHarness };
 
@@ -14,12 +15,6 @@ const COVER_SIZE = 3000;
 const THUMBNAIL_RUNS = 6;
 const LIBRARY_SIZE = 50_000;
 const QUEUE_RUNS = 7;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const server = await serveStatic();
 const browser = await launchBrowser();
