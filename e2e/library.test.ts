@@ -185,8 +185,11 @@ describe("refused permission", () => {
   let denying: RunningBridge;
 
   beforeAll(async () => {
-    // It lists no song whatever the folder holds: an empty one will do.
-    denying = await startBridge({ library: { tracks: [] }, args: ["--deny-permission"] });
+    // One song, so that listing none shows the refusal rather than an empty folder.
+    denying = await startBridge({
+      library: { tracks: [track("Kept out.mp3")] },
+      args: ["--deny-permission"],
+    });
   });
 
   afterAll(async () => {
