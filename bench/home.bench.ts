@@ -2,32 +2,20 @@
 // size: the time from a page load with a warm library cache to the first song rows drawn; the
 // songs list scrolled by one screen per frame for 300 frames (row elements alive, longest frame);
 // switching from the songs tab to the artists tab and back; sorting by title.
-import { execFileSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { launchBrowser } from "../e2e/support/browser";
+import { desktop, launchBrowser, phone } from "../e2e/support/browser";
 import { startBridge } from "../e2e/support/bridge";
-import { desktop, phone, seedLibraryCache } from "../e2e/harness/home.user";
-// The page's `window.home` and `window.scrollBench`.
+import { seedLibraryCache } from "../e2e/harness/home.user";
+// The page's `window.home`.
 import type {} from "../e2e/harness/home";
-import type {} from "../e2e/harness/widgets.bench-page";
+import { median, ms } from "./figures";
+import { scrollingLines, timeScrolling } from "./scrolling";
 
 const songs = 50_000;
 const frames = 300;
 const loads = 5;
 const switches = 5;
-const root = fileURLToPath(new URL("..", import.meta.url));
 
-execFileSync("npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"], {
-  cwd: root,
-  stdio: "inherit",
-});
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const summary = (values: number[]) =>
   `median ${ms(median(values))}, longest ${ms(Math.max(...values))} (${values.length} runs)`;
 
@@ -40,8 +28,7 @@ async function whenListed(page: Page): Promise<void> {
   await page.locator(".song-row").first().waitFor();
 }
 
-const empty = await mkdtemp(join(tmpdir(), "lirra-bench-"));
-const bridge = await startBridge({ music: empty, appDir: "build/harness" });
+const bridge = await startBridge({ library: { tracks: [] }, appDir: "build/harness" });
 const browser = await launchBrowser();
 try {
   for (const [name, viewport] of [
@@ -65,12 +52,7 @@ try {
       if (run > 0) firstRows.push(painted!);
     }
 
-    // Scrolling, after a short warm-up.
-    await page.evaluate(() => window.scrollBench!(20));
-    await page.evaluate(() => {
-      document.querySelector(".virtual-list")!.scrollTop = 0;
-    });
-    const scroll = await page.evaluate((count) => window.scrollBench!(count), frames);
+    const scroll = await timeScrolling(page, frames);
 
     // Tab switches, each timed to the frame that shows the new tab.
     const toArtists: number[] = [];
@@ -112,10 +94,7 @@ try {
         `home screen, ${songs} songs, ${name}:`,
         `  page load to first song rows drawn, warm cache: ${summary(firstRows)}`,
         `  scrolling one screen per frame for ${scroll.frames} frames:`,
-        `    row elements alive, at most: ${scroll.maxRows} (goal: about 40)`,
-        `    longest frame (scroll event to painted): ${ms(scroll.longestWork)} (goal: 16 ms)`,
-        `    median frame: ${ms(scroll.medianWork)}`,
-        `    longest time between frames: ${ms(scroll.longestInterval)}`,
+        ...scrollingLines(scroll, "    "),
         `  songs tab to artists tab (an empty area until its screen exists), to the frame drawn: ${summary(toArtists)}`,
         `  artists tab back to songs tab: ${summary(toSongs)}`,
         `  sort by title, tap to the frame drawn: ${ms(sortByTitle)}`,
@@ -126,5 +105,4 @@ try {
 } finally {
   await browser.close();
   await bridge.stop();
-  await rm(empty, { recursive: true, force: true });
 }

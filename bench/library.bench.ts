@@ -6,6 +6,7 @@ import { register } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Song } from "../src/library/song";
+import { median } from "./figures";
 
 register("./svelte-hooks.mjs", import.meta.url);
 
@@ -60,11 +61,6 @@ function syntheticSong(i: number): Song {
   };
 }
 const songs = Array.from({ length: SONGS }, (_, i) => syntheticSong(i));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function time(runs: number, work: () => unknown): Promise<number> {
   return timeWith(runs, () => undefined, work);

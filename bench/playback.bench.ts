@@ -4,10 +4,10 @@
 // queue's setContext with shuffle on and moveInQueue over a 50,000-song library.
 // The test page's types reach the app's rune modules, which need Svelte's rune declarations.
 /// <reference types="svelte" />
-import { build } from "vite";
-import { launchBrowser } from "../e2e/support/browser";
-import { serveHarness } from "../e2e/harness/playback.server";
+import { launchBrowser, openTestPage } from "../e2e/support/browser";
+import { serveStatic } from "../e2e/harness/widgets.server";
 import type { PlaybackHarness } from "../e2e/harness/playback";
+import { median, ms } from "./figures";
 
 declare const window: Window & { lirra: PlaybackHarness };
 
@@ -16,22 +16,11 @@ const THUMBNAIL_RUNS = 6;
 const LIBRARY_SIZE = 50_000;
 const QUEUE_RUNS = 7;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-await build({
-  configFile: new URL("../e2e/harness/vite.config.ts", import.meta.url).pathname,
-  logLevel: "warn",
-});
-const server = await serveHarness();
+const server = await serveStatic();
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage();
-  await page.goto(`${server.origin}/playback.html`);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  await openTestPage(page, `${server.url}/playback.html`);
 
   for (const worker of [true, false]) {
     const { coverBytes, runs } = await page.evaluate(

@@ -1,5 +1,5 @@
-// The in-memory side of the playlist benchmark. Loaded through Vite (see playlists.bench.ts),
-// because the store's runes need the Svelte compiler.
+// The in-memory side of the playlist benchmark. Loaded once the Svelte hooks are registered (see
+// playlists.bench.ts), because the store's runes need the Svelte compiler.
 import { MemorySqlite } from "../src/platform/testing/memory-sqlite";
 import type { Logger } from "../src/platform/types";
 import { PlaylistBackup } from "../src/playlists/playlist-backup";

@@ -1,46 +1,30 @@
 // Playlist operations on large data, on the real engine in memory and in Chromium on OPFS, in one
 // run. Prints the median and the fastest of the timed runs of each scenario.
 import { mkdtemp, rm } from "node:fs/promises";
+import { register } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build, runnerImport } from "vite";
 import { startBridge } from "../e2e/support/bridge";
-import { launchPersistentBrowser } from "../e2e/support/browser";
-import { svelte } from "@sveltejs/vite-plugin-svelte";
+import { launchPersistentBrowser, openTestPage } from "../e2e/support/browser";
 import type { Figure } from "./playlists-scenarios";
-import type { benchmarkInMemory } from "./playlists-memory";
 // The test page's `window.harness`.
 import type {} from "../e2e/harness/playlists";
 
+// The store's runes need the Svelte compiler: the hooks compile them for the client.
+register("./svelte-hooks.mjs", import.meta.url);
+
 async function inMemory(): Promise<Figure[]> {
-  // The stores' runes need the Svelte compiler: load the stack through Vite, for the client as
-  // the unit tests do.
-  const { module } = await runnerImport<{ benchmarkInMemory: typeof benchmarkInMemory }>(
-    fileURLToPath(new URL("./playlists-memory.ts", import.meta.url)),
-    {
-      configFile: false,
-      logLevel: "warn",
-      plugins: [svelte({ dynamicCompileOptions: () => ({ generate: "client" }) })],
-      resolve: { conditions: ["browser"] },
-      ssr: { noExternal: ["svelte"], resolve: { conditions: ["browser"] } },
-    },
-  );
-  return module.benchmarkInMemory();
+  const { benchmarkInMemory } = await import("./playlists-memory");
+  return benchmarkInMemory();
 }
 
 async function inBrowser(): Promise<Figure[]> {
-  await build({
-    configFile: fileURLToPath(new URL("../e2e/harness/vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-  });
   const server = await startBridge({ appDir: "build/harness" });
   const profile = await mkdtemp(join(tmpdir(), "lirra-bench-"));
   const browser = await launchPersistentBrowser(profile);
   try {
     const page = await browser.newPage();
-    await page.goto(`${server.url}playlists.html`);
-    await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+    await openTestPage(page, `${server.url}playlists.html`);
     const failure = await page.evaluate(() => window.harness.start());
     if (failure) throw new Error(failure);
     return await page.evaluate(() => window.harness.runBenchmarks());

@@ -1,39 +1,35 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Song } from "../src/library/song";
-import { launchBrowser } from "./support/browser";
+import { launchBrowser, trackPageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
-import { track, writeLibrary } from "./support/music";
+import { track } from "./support/music";
 
-let base: string;
 let bridge: RunningBridge;
 let browser: Browser;
 
 beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), "lirra-app-"));
-  await writeLibrary(join(base, "music"), [
-    track("a.mp3", { seconds: 3, cover: { style: "sunset", hue: 40, format: "png" } }),
-    track("b.flac", { seconds: 2 }),
-  ]);
   [bridge, browser] = await Promise.all([
-    startBridge({ music: join(base, "music") }),
+    startBridge({
+      library: {
+        tracks: [
+          track("a.mp3", { seconds: 3, cover: { style: "sunset", hue: 40, format: "png" } }),
+          track("b.flac", { seconds: 2 }),
+        ],
+      },
+    }),
     launchBrowser(),
   ]);
 });
 afterAll(async () => {
   await browser?.close();
   await bridge?.stop();
-  await rm(base, { recursive: true, force: true });
 });
 
 describe("the app served by the bridge", () => {
   it("loads in Chromium, and its page can list, play and show what the bridge serves", async () => {
     const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
+    const errors = trackPageErrors(page);
     await page.goto(bridge.url);
     expect(await page.title()).toBe("Lirra");
     await page.waitForFunction(() => (document.getElementById("app")?.childElementCount ?? 0) > 0);
@@ -69,6 +65,6 @@ describe("the app served by the bridge", () => {
     expect(seen.width).toBe(320);
     expect(seen.cookieHidden).toBe(true);
     expect(errors).toEqual([]);
-    await page.screenshot({ path: join(base, "app.png") });
+    await page.screenshot({ path: "build/screens/bridge-app.png" });
   });
 });

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Song } from "../src/library/song";
 import {
+  apiGetter,
   rawRequest,
   readSecret,
   startBridge,
@@ -519,9 +520,7 @@ describe("a bridge scanning a large folder", () => {
     );
     const scanning = await startBridge({ music: big });
     try {
-      const token = await readSecret(scanning);
-      const get = (path: string) =>
-        rawRequest(scanning.port, { path, headers: { "X-Lirra-Token": token } });
+      const get = await apiGetter(scanning);
       await expect
         .poll(async () => (await get("/api/status")).json<{ scanning: boolean }>().scanning, {
           timeout: 30_000,
@@ -551,9 +550,7 @@ describe("a bridge told to deny the permission", () => {
   afterAll(() => denied.stop());
 
   it("answers denied and refuses the list", async () => {
-    const token = await readSecret(denied);
-    const get = (path: string) =>
-      rawRequest(denied.port, { path, headers: { "X-Lirra-Token": token } });
+    const get = await apiGetter(denied);
     expect((await get("/api/permission")).json()).toEqual({ audio: "denied" });
     const list = await get("/api/songs");
     expect([list.status, list.json()]).toEqual([

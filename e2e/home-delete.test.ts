@@ -1,19 +1,17 @@
 // Deleting and sharing songs from the home screen as a user does it, over a real bridge and a
 // real folder: the files go to the desktop's trash (or are downloaded, to share them) and the
 // songs leave the list. Each test gets a fresh folder, bridge and browser profile.
-import { access, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { access } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import { launchBrowser, pageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
-import { renderTrack, track, writeLibrary } from "./support/music";
+import { renderTrack, track } from "./support/music";
 import {
   expectNoDialog,
   longPress,
   openHome,
-  pageErrors,
   playerBand,
   rowTitles,
   screenshot,
@@ -26,7 +24,6 @@ const TITLES = ["Amber", "Birch", "Cedar", "Dune", "Elm"];
 
 let browser: Browser;
 let bridge: RunningBridge;
-let music: string;
 let page: Page;
 /** The files by name, rendered once: long enough that no song ends while a test runs. */
 let files: Record<string, Uint8Array>;
@@ -41,9 +38,7 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  music = await mkdtemp(join(tmpdir(), "lirra-home-music-"));
-  await writeLibrary(music, [], files);
-  bridge = await startBridge({ music, appDir: "build/harness" });
+  bridge = await startBridge({ library: { tracks: [], extras: files }, appDir: "build/harness" });
 });
 afterEach(async () => {
   if (page) {
@@ -51,7 +46,6 @@ afterEach(async () => {
     await page.context().close();
   }
   await bridge.stop();
-  await rm(music, { recursive: true, force: true });
 });
 
 async function open(view?: string): Promise<void> {
@@ -64,7 +58,7 @@ const inTrash = (title: string) =>
     () => false,
   );
 const onDisk = (title: string) =>
-  access(join(music, `${title}.mp3`)).then(
+  access(join(bridge.musicDir, `${title}.mp3`)).then(
     () => true,
     () => false,
   );

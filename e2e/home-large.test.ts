@@ -1,19 +1,13 @@
 // A large library on the songs tab: 10,000 songs from a fresh library cache seeded into the
 // page's private file system (the app starts with them and scans nothing), scrolled by a user,
 // with only the rows near the visible part in existence.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import { desktop, launchBrowser, pageErrors, phone } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import {
-  desktop,
   listedSongs,
   openHome,
-  pageErrors,
-  phone,
   rowTitles,
   screenshot,
   seedLibraryCache,
@@ -24,19 +18,16 @@ const SONGS = 10_000;
 
 let browser: Browser;
 let bridge: RunningBridge;
-let empty: string;
 
 beforeAll(async () => {
-  empty = await mkdtemp(join(tmpdir(), "lirra-empty-"));
   [browser, bridge] = await Promise.all([
     launchBrowser(),
-    startBridge({ music: empty, appDir: "build/harness" }),
+    startBridge({ library: { tracks: [] }, appDir: "build/harness" }),
   ]);
 });
 
 afterAll(async () => {
   await Promise.all([browser?.close(), bridge?.stop()]);
-  await rm(empty, { recursive: true, force: true });
 });
 
 /** The song rows that exist, and where the list is scrolled. */

@@ -1,24 +1,20 @@
 // The home screen as a user meets it: the real start-up over a real bridge and its demo library,
 // in Chromium, on the home test page (the home frame, the selection bar and the home dialogs in
 // a stand-in root view). Each test gets a fresh browser profile.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
-import { rawRequest, readSecret, startBridge, type RunningBridge } from "./support/bridge";
+import { desktop, launchBrowser, pageErrors } from "./support/browser";
+import { playlistPath } from "../src/app/navigation/routes";
+import { apiGetter, startBridge, type RunningBridge } from "./support/bridge";
 import {
   appPath,
   checkedSortRadios,
-  desktop,
   expectNoDialog,
   indicatorOf,
   listedSongs,
   longPress,
   openHome,
   openSortPanel,
-  pageErrors,
   playerBand,
   rowTitles,
   screenshot,
@@ -41,11 +37,8 @@ beforeAll(async () => {
     launchBrowser(),
     startBridge({ appDir: "build/harness" }),
   ]);
-  const answer = await rawRequest(bridge.port, {
-    path: "/api/songs",
-    headers: { "X-Lirra-Token": await readSecret(bridge) },
-  });
-  demoSongs = answer.json<{ songs: unknown[] }>().songs.length;
+  const get = await apiGetter(bridge);
+  demoSongs = (await get("/api/songs")).json<{ songs: unknown[] }>().songs.length;
 });
 
 afterEach(async () => {
@@ -444,21 +437,25 @@ describe("multi-selection", () => {
   it("offers Remove from playlist only on a playlist page, and removes the selection there", async () => {
     const page = await openWithSongs();
     const playlistId = await page.evaluate(async () => {
-      const { playlists, biblioteca, navigation, selection } = window.home.services!;
+      const { playlists, biblioteca } = window.home.services!;
       await playlists.add("Rock");
       const id = playlists.playlists[0].id;
       const [a, b, c] = biblioteca.songs;
       await playlists.addManySongs(id, [a.id, b.id, c.id]);
       await playlists.loadPlaylistSongs(id);
-      navigation.goto(`/playlist/${id}`);
+      return id;
+    });
+    await page.evaluate(async (path) => {
+      const { biblioteca, navigation, selection } = window.home.services!;
+      navigation.goto(path);
       // The songs tab ends any selection as it goes; then select two of the playlist's songs, as
       // the playlist page's own rows will.
       await new Promise(requestAnimationFrame);
+      const [a, , c] = biblioteca.songs;
       selection.isActive = true;
       selection.toggleId(a.id);
       selection.toggleId(c.id);
-      return id;
-    });
+    }, playlistPath(playlistId));
     await page.getByRole("button", { name: "Selection options" }).click();
     await page.getByRole("button", { name: "Remove from playlist" }).click();
     await selectionBar(page).waitFor({ state: "detached" });
@@ -566,12 +563,10 @@ describe("in Spanish", () => {
 
 describe("a refused permission", () => {
   let denying: RunningBridge;
-  let empty: string;
 
   beforeAll(async () => {
-    empty = await mkdtemp(join(tmpdir(), "lirra-empty-"));
     denying = await startBridge({
-      music: empty,
+      library: { tracks: [] },
       appDir: "build/harness",
       args: ["--deny-permission"],
     });
@@ -579,7 +574,6 @@ describe("a refused permission", () => {
 
   afterAll(async () => {
     await denying?.stop();
-    await rm(empty, { recursive: true, force: true });
   });
 
   it("shows the permission text and Retry, which scans again", async () => {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import { launchBrowser, phone } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { track, writeLibrary } from "./support/music";
 
@@ -128,7 +128,7 @@ describe("library start-up", () => {
       await expectSongRows(page, expected.length);
       expect(await songTitles(page)).toEqual(expected);
       await expect.poll(() => cacheWrites(page), { timeout: 10_000 }).toEqual([LIST, STAMP]);
-      await page.setViewportSize({ width: 390, height: 844 });
+      await page.setViewportSize(phone);
       await page.screenshot({ path: "build/screens/library-songs.png" });
 
       // Nothing more is written once the scan has ended.
@@ -185,7 +185,11 @@ describe("refused permission", () => {
   let denying: RunningBridge;
 
   beforeAll(async () => {
-    denying = await startBridge({ args: ["--deny-permission"] });
+    // One song, so that listing none shows the refusal rather than an empty folder.
+    denying = await startBridge({
+      library: { tracks: [track("Kept out.mp3")] },
+      args: ["--deny-permission"],
+    });
   });
 
   afterAll(async () => {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import type { Song } from "../src/library/song";
-import { launchBrowser } from "./support/browser";
+import { launchBrowser, openTestPage, trackPageErrors, waitForTestPage } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import type { PlaybackHarness } from "./harness/playback";
 
@@ -27,8 +27,7 @@ afterAll(async () => {
 });
 
 async function openPlayer(page: Page): Promise<Song[]> {
-  await page.goto(`${bridge.url}playback.html`);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  await openTestPage(page, `${bridge.url}playback.html`);
   return page.evaluate(() => window.lirra.startBridgePlayer());
 }
 
@@ -38,8 +37,7 @@ describe("playback through the bridge", () => {
   it("plays a demo song, pauses, seeks to its end and goes on with the next, on the media session", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
+    const errors = trackPageErrors(page);
     const songs = await openPlayer(page);
     const index = songs.findIndex((song) => song.albumArtUri && (song.duration ?? 0) > 8000);
     expect(index).toBeGreaterThanOrEqual(0);
@@ -105,7 +103,7 @@ describe("playback through the bridge", () => {
     expect(made.stored).toBe(made.thumbnail);
 
     await page.reload();
-    await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+    await waitForTestPage(page);
     await page.evaluate(() => window.lirra.startBridgePlayer());
     const read = await page.evaluate((source) => window.lirra.bridgeThumbnail(source), cover);
     expect(read).toEqual({ ...made, deviceReads: 0, workersCreated: 0, decodes: 0 });

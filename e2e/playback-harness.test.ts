@@ -3,17 +3,17 @@
 // browser's audio element and media session.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "./support/browser";
-import { serveHarness, type HarnessServer } from "./harness/playback.server";
+import { launchBrowser, openTestPage } from "./support/browser";
+import { serveStatic, type StaticServer } from "./harness/widgets.server";
 import type { PlaybackHarness } from "./harness/playback";
 
 declare const window: Window & { lirra: PlaybackHarness };
 
-let server: HarnessServer;
+let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await serveHarness();
+  server = await serveStatic();
   browser = await launchBrowser();
 });
 
@@ -24,8 +24,7 @@ afterAll(async () => {
 
 async function openPage(): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${server.origin}/playback.html`);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  await openTestPage(page, `${server.url}/playback.html`);
   return page;
 }
 

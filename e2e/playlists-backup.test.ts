@@ -6,14 +6,15 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBridge, type RunningBridge } from "./support/bridge";
-import { launchPersistentBrowser } from "./support/browser";
+import { launchPersistentBrowser, openTestPage } from "./support/browser";
 
 let server: RunningBridge;
 let profile: string;
 let browser: BrowserContext;
 
 beforeAll(async () => {
-  server = await startBridge({ appDir: "build/harness" });
+  // The page's playlists store lists no songs: an empty music folder will do.
+  server = await startBridge({ library: { tracks: [] }, appDir: "build/harness" });
   profile = await mkdtemp(join(tmpdir(), "lirra-backup-"));
   browser = await launchPersistentBrowser(profile, {
     permissions: ["clipboard-read", "clipboard-write"],
@@ -28,8 +29,7 @@ afterAll(async () => {
 /** A tab with the test page; with `start`, the database opened too. */
 async function openTab({ start = true } = {}): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${server.url}playlists.html`);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  await openTestPage(page, `${server.url}playlists.html`);
   if (start) expect(await page.evaluate(() => window.harness.start())).toBeUndefined();
   return page;
 }

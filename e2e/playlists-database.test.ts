@@ -7,14 +7,15 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startBridge, type RunningBridge } from "./support/bridge";
-import { launchPersistentBrowser } from "./support/browser";
+import { launchPersistentBrowser, openTestPage, waitForTestPage } from "./support/browser";
 
 let server: RunningBridge;
 let profile: string;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  server = await startBridge({ appDir: "build/harness" });
+  // The page's playlists store lists no songs: an empty music folder will do.
+  server = await startBridge({ library: { tracks: [] }, appDir: "build/harness" });
 });
 afterAll(async () => {
   await server.stop();
@@ -36,19 +37,14 @@ async function openBrowser(): Promise<BrowserContext> {
 /** Opens the test page in a new tab and opens the database; gives the tab and the outcome. */
 async function openTab(browser: BrowserContext): Promise<{ page: Page; failure?: string }> {
   const page = await browser.newPage();
-  await page.goto(`${server.url}playlists.html`);
-  await waitForReady(page);
+  await openTestPage(page, `${server.url}playlists.html`);
   const failure = await page.evaluate(() => window.harness.start());
   return { page, failure };
 }
 
-async function waitForReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
-}
-
 async function reopen(page: Page): Promise<string | undefined> {
   await page.reload();
-  await waitForReady(page);
+  await waitForTestPage(page);
   return page.evaluate(() => window.harness.start());
 }
 
@@ -119,8 +115,7 @@ describe("the playlist database in the browser", () => {
     await fillPlaylists(a.page);
     const b = await browser.newPage();
     for (let round = 0; round < 15; round++) {
-      await b.goto(`${server.url}playlists.html`);
-      await waitForReady(b);
+      await openTestPage(b, `${server.url}playlists.html`);
       const taking = b.evaluate(async () => {
         for (;;) {
           try {
@@ -136,7 +131,7 @@ describe("the playlist database in the browser", () => {
       await a.page.reload();
       expect(await taking).toEqual(FILLED);
       await b.goto("about:blank");
-      await waitForReady(a.page);
+      await waitForTestPage(a.page);
       expect(await a.page.evaluate(() => window.harness.start())).toBeUndefined();
     }
   });

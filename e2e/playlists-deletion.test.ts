@@ -1,20 +1,18 @@
 // Deleting songs from the device, as the app does it, over a real bridge and a real folder: the
 // file goes to the desktop's trash and the song leaves the list, the library cache and every
 // playlist; a file the device keeps keeps its place in the playlists.
-import { access, mkdtemp, rename, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { access, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import { launchBrowser, openTestPage } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
-import { renderTrack, track, writeLibrary } from "./support/music";
+import { renderTrack, track } from "./support/music";
 
 const FILES = ["a.mp3", "b.flac", "c.wav", "d.mp3", "e.mp3"];
 
 let browser: Browser;
 let bridge: RunningBridge;
-let music: string;
 let page: Page;
 
 beforeAll(async () => {
@@ -24,25 +22,21 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  music = await mkdtemp(join(tmpdir(), "lirra-music-"));
-  await writeLibrary(
-    music,
-    FILES.map((file) => track(file)),
-  );
-  bridge = await startBridge({ music, appDir: "build/harness" });
+  bridge = await startBridge({
+    library: { tracks: FILES.map((file) => track(file)) },
+    appDir: "build/harness",
+  });
   page = await (await browser.newContext()).newPage();
   await openApp();
 });
 afterEach(async () => {
   await page.context().close();
   await bridge.stop();
-  await rm(music, { recursive: true, force: true });
 });
 
 /** Opens the test page and runs the app's start-up and a library load over the bridge. */
 async function openApp(): Promise<void> {
-  await page.goto(`${bridge.url}playlists.html`);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  await openTestPage(page, `${bridge.url}playlists.html`);
   expect(await page.evaluate(() => window.harness.startApp())).toBeUndefined();
   await page.evaluate(async () => {
     const { biblioteca, libraryCache, favorites } = window.harness.app;
@@ -110,7 +104,7 @@ const inTrash = (name: string) =>
     () => false,
   );
 const onDisk = (name: string) =>
-  access(join(music, name)).then(
+  access(join(bridge.musicDir, name)).then(
     () => true,
     () => false,
   );
@@ -166,6 +160,7 @@ describe("deleting songs from the device", () => {
     await fillPlaylists();
     // The file at d.mp3 is replaced after the scan: the bridge refuses to delete what it did not
     // index.
+    const music = bridge.musicDir;
     await writeFile(join(music, "d.new"), renderTrack(track("d.mp3", { title: "Other" })));
     await rename(join(music, "d.new"), join(music, "d.mp3"));
     await page.evaluate(async () => {

@@ -1,9 +1,9 @@
 // The dialog host and the error dialog in the real app, over a real bridge and the demo library,
 // in Chromium: failures nobody handled, the ways a dialog closes, the dialog entries a back
 // control meets, and the root view's texts in Spanish.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import { desktop, launchBrowser, withPage } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 
 let bridge: RunningBridge;
@@ -17,25 +17,6 @@ afterAll(async () => {
   await browser?.close();
   await bridge?.stop();
 });
-
-async function withContext(
-  run: (page: Page) => Promise<void>,
-  options: Parameters<Browser["newContext"]>[0] = {},
-): Promise<void> {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ...options,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  try {
-    await run(page);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
-}
 
 /**
  * Opens the app at `path` on a fresh profile and waits until it reports failures: the handler
@@ -70,7 +51,7 @@ async function expectNoDialog(page: Page): Promise<void> {
 
 describe("error dialog", () => {
   it("shows a failure nobody handled; taps inside keep it, a tap outside and Escape close it", async () => {
-    await withContext(async (page) => {
+    await withPage(browser, async (page) => {
       await openApp(page);
       await failNobodyHandles(page, "The disk went away");
       await expectDialogText(page, "The disk went away");
@@ -104,7 +85,8 @@ describe("error dialog", () => {
   });
 
   it("closes on a history back step, and the screen under it stays", async () => {
-    await withContext(
+    await withPage(
+      browser,
       async (page) => {
         await openApp(page, "/album/Night%20%2F%20Day");
         await failNobodyHandles(page, "Gone");
@@ -115,12 +97,12 @@ describe("error dialog", () => {
         expect(pathOf(page)).toBe("/album/Night%20%2F%20Day");
         await page.getByRole("heading", { name: "Night / Day" }).waitFor();
       },
-      { viewport: { width: 1280, height: 800 } },
+      { viewport: desktop },
     );
   });
 
   it("a newer failure replaces the open dialog", async () => {
-    await withContext(async (page) => {
+    await withPage(browser, async (page) => {
       await openApp(page);
       await failNobodyHandles(page, "First");
       await expectDialogText(page, "First");
@@ -134,7 +116,7 @@ describe("error dialog", () => {
 
 describe("dialog entries left behind", () => {
   it("the instructions' arrow spends one with no visible change; settings' arrow goes home all the same", async () => {
-    await withContext(async (page) => {
+    await withPage(browser, async (page) => {
       await openApp(page, "/info");
       await failNobodyHandles(page, "Oops");
       await dialog(page).getByRole("button", { name: "Accept" }).click();
@@ -147,7 +129,7 @@ describe("dialog entries left behind", () => {
       await page.getByRole("button", { name: "Back" }).click();
       await expect.poll(() => pathOf(page)).toBe("/");
     });
-    await withContext(async (page) => {
+    await withPage(browser, async (page) => {
       await openApp(page, "/settings");
       await failNobodyHandles(page, "Oops");
       await dialog(page).getByRole("button", { name: "Accept" }).click();
@@ -159,7 +141,8 @@ describe("dialog entries left behind", () => {
 
 describe("in Spanish", () => {
   it("the 404 screen, the mini player, the notice of a screen to come and the error dialog", async () => {
-    await withContext(
+    await withPage(
+      browser,
       async (page) => {
         await openApp(page, "/nada/por/aqui");
         await page.getByRole("heading", { name: "No encontramos esta vista" }).waitFor();

@@ -1,10 +1,10 @@
 // The root view's screens in the real app, over a real bridge and the demo library, in Chromium:
 // detail addresses whose names carry slashes and per cent signs, the 404 screen and its way home,
 // the back controls of the screens still to come, and the error screen of a start-up that fails.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { albumPath, artistPath } from "../src/app/navigation/routes";
-import { launchBrowser } from "./support/browser";
+import { desktop, launchBrowser, withPage } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 
 let bridge: RunningBridge;
@@ -18,22 +18,6 @@ afterAll(async () => {
   await browser?.close();
   await bridge?.stop();
 });
-
-async function withPage(
-  run: (page: Page, context: BrowserContext) => Promise<void>,
-  viewport = { width: 390, height: 844 },
-): Promise<void> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  try {
-    await run(page, context);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
-}
 
 const at = (path: string) => new URL(path, bridge.url).href;
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -69,7 +53,7 @@ describe("detail addresses", () => {
   ])(
     "a %s named %j opens its own screen, again after a reload, and back returns",
     async (kind, name, path) => {
-      await withPage(async (page) => {
+      await withPage(browser, async (page) => {
         await page.goto(bridge.url);
         await expectHome(page);
         await page.goto(at(path(name)));
@@ -90,7 +74,7 @@ describe("detail addresses", () => {
 
 describe("unknown addresses", () => {
   it("show the 404 screen, whose Back to home opens the songs tab; a back step shows it again", async () => {
-    await withPage(async (page) => {
+    await withPage(browser, async (page) => {
       await page.goto(at("/nowhere/at/all"));
       await notFound(page).waitFor();
       await page.getByText("The page you're looking for doesn't exist or was moved.").waitFor();
@@ -110,6 +94,7 @@ describe("unknown addresses", () => {
 
   it("Retry starts the whole interface again on the same address", async () => {
     await withPage(
+      browser,
       async (page) => {
         // Each start asks for the permission once.
         const starts: string[] = [];
@@ -124,7 +109,7 @@ describe("unknown addresses", () => {
         await notFound(page).waitFor();
         expect(pathOf(page)).toBe("/albums/");
       },
-      { width: 1280, height: 800 },
+      { viewport: desktop },
     );
   });
 });
@@ -137,7 +122,7 @@ describe("screens still to come", () => {
     { address: "/info", kind: "Instructions", name: undefined, after: "/" },
     { address: "/search", kind: "Search", name: undefined, after: "/search" },
   ])("$address: the back control leads to $after", async ({ address, kind, name, after }) => {
-    await withPage(async (page) => {
+    await withPage(browser, async (page) => {
       await page.goto(at(address));
       await expectPendingScreen(page, kind, name);
       await page.getByRole("button", { name: "Back" }).click();
@@ -156,7 +141,7 @@ describe("screens still to come", () => {
 
 describe("start-up failure", () => {
   it("shows the database failure when another tab holds it, and Retry starts once it is free", async () => {
-    await withPage(async (first, context) => {
+    await withPage(browser, async (first, context) => {
       await first.goto(bridge.url);
       await expectHome(first);
       const second = await context.newPage();

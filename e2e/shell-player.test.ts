@@ -1,37 +1,35 @@
 // The mini player in the real app, over a real bridge and a small folder of real audio files, in
 // Chromium: the song that comes back after a restart, play and pause, a drag on the seek bar that
 // seeks only when let go of, next and previous, the scrolling title and the cover's fallback.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Song } from "../src/library/song";
-import { launchBrowser } from "./support/browser";
+import { desktop, launchBrowser, pageErrors, phone, trackPageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
-import { track, writeLibrary } from "./support/music";
+import { track } from "./support/music";
 
 const SHORT = "Glow";
 const LONG = "A Very Long Song Title That Keeps On Going Well Past The Edge";
 
-let base: string;
 let bridge: RunningBridge;
 let browser: Browser;
 
 beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), "lirra-shell-player-"));
-  await writeLibrary(join(base, "music"), [
-    track("glow.mp3", { title: SHORT, artist: "Marea Baja", seconds: 12 }),
-    track("long.mp3", {
-      title: LONG,
-      artist: "The Paper Lanterns",
-      seconds: 12,
-      cover: { style: "sunset", hue: 200, format: "jpeg" },
-    }),
-    track("third.flac", { title: "Third Song", seconds: 6 }),
-  ]);
   [bridge, browser] = await Promise.all([
-    startBridge({ music: join(base, "music") }),
+    startBridge({
+      library: {
+        tracks: [
+          track("glow.mp3", { title: SHORT, artist: "Marea Baja", seconds: 12 }),
+          track("long.mp3", {
+            title: LONG,
+            artist: "The Paper Lanterns",
+            seconds: 12,
+            cover: { style: "sunset", hue: 200, format: "jpeg" },
+          }),
+          track("third.flac", { title: "Third Song", seconds: 6 }),
+        ],
+      },
+    }),
     launchBrowser(),
   ]);
 });
@@ -39,20 +37,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await bridge?.stop();
-  await rm(base, { recursive: true, force: true });
 });
 
 declare const window: Window & { positionsSet: number[] };
 
-/** Failures the pages of a test raised; each test ends by finding none. */
-let pageErrors: string[] = [];
-
-beforeEach(() => {
-  pageErrors = [];
-});
+/** The pages a test opened; each test ends by finding no failure in them. */
+const opened: Page[] = [];
 
 afterEach(() => {
-  expect(pageErrors).toEqual([]);
+  for (const page of opened.splice(0)) expect(pageErrors(page)).toEqual([]);
 });
 
 /**
@@ -62,7 +55,7 @@ afterEach(() => {
  */
 async function openWithSavedSong(
   pick: string | ((listed: string[]) => string),
-  viewport = { width: 390, height: 844 },
+  viewport = phone,
 ): Promise<{ context: BrowserContext; page: Page; songs: Song[]; title: string }> {
   const context = await browser.newContext({ viewport });
   await context.addInitScript(() => {
@@ -78,7 +71,8 @@ async function openWithSavedSong(
     });
   });
   const page = await context.newPage();
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  trackPageErrors(page);
+  opened.push(page);
   await page.goto(bridge.url);
   await expect.poll(() => hasLibraryCache(page), { timeout: 15_000 }).toBe(true);
   const songs = await page.evaluate(async () => {
@@ -222,7 +216,7 @@ describe("mini player", () => {
   });
 
   it("shows the default cover when the song's own picture fails to load", async () => {
-    const { context: opened, page } = await openWithSavedSong(LONG, { width: 1280, height: 800 });
+    const { context: opened, page } = await openWithSavedSong(LONG, desktop);
     try {
       await page.route("**/media/art/**", (route) => route.fulfill({ status: 404 }));
       await page.reload();

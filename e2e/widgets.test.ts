@@ -3,14 +3,11 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import { desktop, launchBrowser, phone, trackPageErrors } from "./support/browser";
 import { harnessDir, serveStatic, type StaticServer } from "./harness/widgets.server";
 
 // Screens are checked by looking: with LIRRA_SCREENSHOTS=DIR the gallery is saved there.
 const screenshotDir = process.env.LIRRA_SCREENSHOTS;
-
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1280, height: 800 };
 
 let server: StaticServer;
 let browser: Browser;
@@ -32,8 +29,7 @@ afterAll(async () => {
 
 async function openPage(query: string, viewport = phone): Promise<Page> {
   const page = await browser.newPage({ viewport });
-  const failures: string[] = [];
-  page.on("pageerror", (error) => failures.push(error.message));
+  const failures = trackPageErrors(page);
   await page.goto(`${server.url}/widgets.html?${query}`);
   await page.evaluate(() => document.fonts.ready);
   expect(failures).toEqual([]);

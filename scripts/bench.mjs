@@ -1,14 +1,26 @@
-// Runs every benchmark in bench/ in turn and prints its figures. Never part of `npm test`.
+// Runs every benchmark in bench/ in turn (or those whose file name holds the word given) and
+// prints its figures. Never part of `npm test`. The test pages the browser benchmarks load are
+// built once, first; a bench file run on its own needs them built
+// (npx vite build --config e2e/harness/vite.config.ts).
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
+const root = fileURLToPath(new URL("..", import.meta.url));
 const dir = fileURLToPath(new URL("../bench/", import.meta.url));
 const only = process.argv[2];
 const benches = readdirSync(dir)
   .filter((f) => f.endsWith(".bench.ts"))
   .filter((f) => !only || f.includes(only))
   .sort();
+
+if (benches.length > 0) {
+  const build = spawnSync("npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) process.exit(1);
+}
 
 let failed = 0;
 for (const file of benches) {

@@ -4,11 +4,9 @@ import { mkdir } from "node:fs/promises";
 import type { Browser, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { RunningBridge } from "../support/bridge";
+import { phone, trackPageErrors } from "../support/browser";
 // The page's `window.home`.
 import type {} from "./home";
-
-export const phone = { width: 390, height: 844 };
-export const desktop = { width: 1280, height: 800 };
 
 export interface OpenOptions {
   viewport?: { width: number; height: number };
@@ -35,9 +33,7 @@ export async function openHome(
     locale: options.locale,
   });
   const page = await context.newPage();
-  const failures: string[] = [];
-  page.on("pageerror", (error) => failures.push(error.message));
-  (page as Page & { failures?: string[] }).failures = failures;
+  trackPageErrors(page);
   const query = new URLSearchParams();
   if (options.route) query.set("route", options.route);
   if (options.view) query.set("view", options.view);
@@ -88,11 +84,6 @@ export async function seedLibraryCache(page: Page, count: number): Promise<void>
       await writable.close();
     }
   }, count);
-}
-
-/** The page errors seen so far. */
-export function pageErrors(page: Page): string[] {
-  return (page as Page & { failures?: string[] }).failures ?? [];
 }
 
 /** Saves a screenshot under build/screens/ for a person to look at. */

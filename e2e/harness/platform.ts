@@ -1,10 +1,9 @@
 // Exposes the web platform to browser tests as `window.lirraTest`: the platform this page's
-// bridge serves, and the pieces a test builds on its own (other folders, no secret).
+// bridge serves, and a media store that sends no secret.
 import { createWebPlatform } from "../../src/platform";
 import { FileNotFoundError } from "../../src/platform/types";
-import { BridgeClient, BridgeError } from "../../src/platform/web/bridge-client";
+import { BridgeClient } from "../../src/platform/web/bridge-client";
 import { BridgeMediaStore } from "../../src/platform/web/media-store";
-import { OpfsCacheDirectory, OpfsDataDirectory } from "../../src/platform/web/opfs-files";
 
 const platform = createWebPlatform();
 
@@ -12,11 +11,8 @@ const platform = createWebPlatform();
 export interface PlatformTestPage {
   platform: typeof platform;
   FileNotFoundError: typeof FileNotFoundError;
-  BridgeError: typeof BridgeError;
   /** A media store whose requests carry no secret. */
   storeWithoutSecret: BridgeMediaStore;
-  OpfsDataDirectory: typeof OpfsDataDirectory;
-  OpfsCacheDirectory: typeof OpfsCacheDirectory;
   /** Times the app-pause listener fired. */
   pauses: number;
 }
@@ -24,10 +20,7 @@ export interface PlatformTestPage {
 const page: PlatformTestPage = {
   platform,
   FileNotFoundError,
-  BridgeError,
   storeWithoutSecret: new BridgeMediaStore(new BridgeClient(null), platform.log),
-  OpfsDataDirectory,
-  OpfsCacheDirectory,
   pauses: 0,
 };
 void platform.lifecycle.appPause?.addListener(() => page.pauses++);

@@ -27,8 +27,8 @@ export interface StaticServer {
 }
 
 /**
- * Serves the files of `root` on loopback, on a free port, for the browser tests and benchmarks of
- * the widgets. Paths outside `root` and missing files answer 404.
+ * Serves the files of `root` on loopback, on a free port, for the browser tests and benchmarks on
+ * the test pages that need no bridge. Paths outside `root` and missing files answer 404.
  */
 export async function serveStatic(root = harnessDir): Promise<StaticServer> {
   const server = createServer((request, response) => {

@@ -13,7 +13,6 @@ if (target) {
     props: {
       view: params.get("view") ?? "gallery",
       count: Number(params.get("rows") ?? params.get("cells") ?? 10_000),
-      plain: params.has("plain"),
     },
   });
 }

@@ -1,23 +1,29 @@
 import { spawn } from "node:child_process";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeLibrary, type TrackSpec } from "./music";
 
 const repository = fileURLToPath(new URL("../..", import.meta.url));
 
 export interface StartBridgeOptions {
-  /** The music folder; without it the bridge makes its demo library under the state folder. */
+  /**
+   * The music folder; without it (and without `library`) the bridge makes its demo library under
+   * the state folder.
+   */
   music?: string;
+  /**
+   * A music folder made for this run under the bridge's temporary folder (and removed with it):
+   * these tracks, and any `extras` (other files by relative path). `{ tracks: [] }` is an empty
+   * folder.
+   */
+  library?: { tracks: readonly TrackSpec[]; extras?: Record<string, Uint8Array | string> };
   /** The built app to serve, relative to the repository ("build/harness"); default `dist/`. */
   appDir?: string;
   /** More command-line options ("--deny-permission"). */
   args?: string[];
-  /** More environment; `XDG_DATA_HOME` is a fresh folder of the run unless given here. */
-  env?: NodeJS.ProcessEnv;
-  /** How long to wait for the ready line. */
-  timeoutMs?: number;
 }
 
 export interface RunningBridge {
@@ -42,6 +48,17 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
   const base = await mkdtemp(join(tmpdir(), "lirra-bridge-"));
   const stateDir = join(base, "state");
   const dataHome = join(base, "data");
+  let music = options.music;
+  if (options.library) {
+    music = join(base, "music");
+    try {
+      await mkdir(music, { recursive: true });
+      await writeLibrary(music, options.library.tracks, options.library.extras);
+    } catch (error) {
+      await rm(base, { recursive: true, force: true });
+      throw error;
+    }
+  }
   const args = [
     "--import",
     "tsx",
@@ -52,12 +69,12 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
     "--state",
     stateDir,
   ];
-  if (options.music) args.push("--music", options.music);
+  if (music) args.push("--music", music);
   if (options.appDir) args.push("--app-dir", join(repository, options.appDir));
   args.push(...(options.args ?? []));
   const child = spawn(process.execPath, args, {
     cwd: repository,
-    env: { ...process.env, XDG_DATA_HOME: dataHome, ...options.env },
+    env: { ...process.env, XDG_DATA_HOME: dataHome },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -66,7 +83,7 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(
       () => fail(new Error(`The bridge did not get ready in time:\n${output}`)),
-      options.timeoutMs ?? 60_000,
+      60_000,
     );
     const fail = (error: Error) => {
       clearTimeout(timer);
@@ -95,7 +112,7 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
     url: `http://127.0.0.1:${port}/`,
     port,
     stateDir,
-    musicDir: options.music ?? join(stateDir, "demo-library"),
+    musicDir: music ?? join(stateDir, "demo-library"),
     dataHome,
     output: () => output,
     async stop() {
@@ -169,4 +186,12 @@ export async function readSecret(bridge: Pick<RunningBridge, "port">): Promise<s
   )?.[1];
   if (!secret) throw new Error("The served page carries no secret");
   return secret;
+}
+
+/** A GET of the bridge's API with the run's secret, as the app sends it. */
+export async function apiGetter(
+  bridge: Pick<RunningBridge, "port">,
+): Promise<(path: string) => Promise<RawAnswer>> {
+  const secret = await readSecret(bridge);
+  return (path) => rawRequest(bridge.port, { path, headers: { "X-Lirra-Token": secret } });
 }

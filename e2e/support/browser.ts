@@ -1,6 +1,14 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chromium, type Browser, type BrowserContext, type LaunchOptions } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
+  type Page,
+} from "playwright-core";
+import { expect } from "vitest";
 
 type PersistentOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
 
@@ -66,3 +74,53 @@ const TEST_ARGS = [
   "--disable-sync",
   "--autoplay-policy=no-user-gesture-required",
 ];
+
+/** The window sizes the tests look at the app in. */
+export const phone = { width: 390, height: 844 };
+export const desktop = { width: 1280, height: 800 };
+
+const pageErrorLists = new WeakMap<Page, string[]>();
+
+/** Starts collecting the failures `page` raises that no code of it catches; gives the list. */
+export function trackPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  pageErrorLists.set(page, errors);
+  return errors;
+}
+
+/** The failures collected so far on a page given to `trackPageErrors`. */
+export function pageErrors(page: Page): string[] {
+  return pageErrorLists.get(page) ?? [];
+}
+
+/**
+ * Runs `run` on a page of a fresh context (phone-sized unless `options` say otherwise), expects
+ * that page to have raised no failure, and closes the context.
+ */
+export async function withPage(
+  browser: Browser,
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  options: BrowserContextOptions = {},
+): Promise<void> {
+  const context = await browser.newContext({ viewport: phone, ...options });
+  const page = await context.newPage();
+  const errors = trackPageErrors(page);
+  try {
+    await run(page, context);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Waits until a test page of build/harness says "ready" in its #status: its script has run. */
+export async function waitForTestPage(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+}
+
+/** Opens the test page at `url` and waits until it is ready. */
+export async function openTestPage(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await waitForTestPage(page);
+}

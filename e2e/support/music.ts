@@ -3,14 +3,9 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import { renderTrack, type TrackSpec } from "../../bridge/demo/tracks";
 
-export { DEMO_FOLDER_COVER, DEMO_TRACKS } from "../../bridge/demo/catalogue";
-export { encodeFlac } from "../../bridge/demo/flac";
 export { id3v2Tag } from "../../bridge/demo/id3";
-export { encodeMp3 } from "../../bridge/demo/mp3";
-export { drawCover, encodeJpeg, encodePng } from "../../bridge/demo/picture";
-export { synthesizeTune } from "../../bridge/demo/synth";
-export { renderCover, renderTrack, type CoverSpec, type TrackSpec } from "../../bridge/demo/tracks";
-export { encodeWav } from "../../bridge/demo/wav";
+export { drawCover, encodeJpeg } from "../../bridge/demo/picture";
+export { renderTrack, type TrackSpec } from "../../bridge/demo/tracks";
 
 /**
  * A short track at `file` (its format from the extension), titled after the file name unless

@@ -16,8 +16,6 @@ export type Route =
   | { screen: "info" }
   | { screen: "unknown"; path: string };
 
-export const tabPaths = ["/", "/albums", "/artist", "/playlist"] as const;
-
 const fixed: Record<string, Route> = {
   "/": { screen: "songs" },
   "/albums": { screen: "albums" },
