@@ -4,6 +4,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { extname, join, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { ViteDevServer } from "vite";
+import { injectSecret, secretCookieName } from "./security";
 
 /** The built app, or the app's sources through Vite: whatever answers the app's own addresses. */
 export interface AppFiles {
@@ -19,6 +20,20 @@ export interface AppFiles {
 
 /** Sends an HTML page of the app, with the secret put in and the secret's cookie set. */
 export type PageSender = (res: ServerResponse, html: string, head: boolean) => void;
+
+/** Sends pages with the run's secret: in a meta tag for the app, in a cookie for media requests. */
+export function pageSender(secret: string, port: () => number): PageSender {
+  return (res, html, head) => {
+    const body = injectSecret(html, secret);
+    res.writeHead(200, {
+      "Content-Type": "text/html; charset=utf-8",
+      "Content-Length": Buffer.byteLength(body),
+      "Cache-Control": "no-cache",
+      "Set-Cookie": `${secretCookieName(port())}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
+    });
+    res.end(head ? undefined : body);
+  };
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
