@@ -8,13 +8,15 @@ import type { IndexEntry } from "./index-store";
 import { sameFile } from "./indexed-file";
 import type { LibraryIndex } from "./library-index";
 import { openRegularFile } from "./tag-reader";
-import { moveToTrash, TrashError, type TrashOptions } from "./trash";
+import { systemTrash, type MoveToTrash } from "./trash/system-trash";
+import { TrashError } from "./trash/trash-error";
 
 export interface ApiOptions {
   index: LibraryIndex;
   /** Answer "denied" to every permission question, and refuse the list. */
   denyPermission?: boolean;
-  trash?: TrashOptions;
+  /** Default: the system's trash. */
+  trash?: MoveToTrash;
   log?: { warn(line: string): void };
 }
 
@@ -52,9 +54,11 @@ function parseCount(
 /** The routes under `/api/` of `bridge/API.md`, for requests the guard let through. */
 export class ApiRoutes {
   readonly #options: ApiOptions;
+  readonly #moveToTrash: MoveToTrash;
 
   constructor(options: ApiOptions) {
     this.#options = options;
+    this.#moveToTrash = options.trash ?? systemTrash();
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -139,7 +143,7 @@ export class ApiRoutes {
     try {
       if (!sameFile(identity, entry.identity))
         throw new HttpError(409, "The file changed since the library was scanned");
-      await moveToTrash(entry.path, this.#options.trash);
+      await this.#moveToTrash(entry.path);
     } finally {
       await handle.close();
     }
