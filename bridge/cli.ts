@@ -2,9 +2,11 @@
 import { mkdir, realpath, stat } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { StaticAppFiles, ViteAppFiles } from "./app-files";
+import { StaticAppFiles } from "./static-app-files";
+import { ViteAppFiles } from "./vite-app-files";
 import { ensureDemoLibrary } from "./demo/demo-library";
-import { DamagedIndexError, LibraryIndex } from "./library-index";
+import { DamagedIndexError } from "./index-store";
+import { LibraryIndex } from "./library-index";
 import { parseOptions, USAGE, type BridgeOptions } from "./options";
 import { newSecret } from "./security";
 import { BridgeServer } from "./server";

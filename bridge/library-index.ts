@@ -1,33 +1,16 @@
 import { createHash } from "node:crypto";
-import { basename, dirname, sep } from "node:path";
+import { basename, dirname } from "node:path";
 import type { Song } from "../src/library/song";
 import { audioMimeType } from "./audio-types";
-import { limiter, walkMusicFolder, type FoundFile, type WalkResult } from "./folder-walk";
-import { readTextIfPresent, writeFileAtomic } from "./state-file";
-import { readListingTags, type FileIdentity, type ListingRead, type SongTags } from "./tag-reader";
-
-/** One indexed audio file. Entries are replaced, never changed, when their file changes. */
-export interface IndexEntry {
-  readonly id: string;
-  readonly path: string;
-  readonly identity: FileIdentity;
-  /** Milliseconds: when the bridge first saw the file. */
-  readonly dateAdded: number;
-  readonly tags: SongTags;
-  readonly embeddedArt: boolean;
-}
+import type { FoundFile } from "./folder-walk";
+import type { EntryMaps } from "./index-store";
+import { IndexStore, type IndexEntry } from "./index-store";
+import { scanFolder, type ScanResult, type ScanStatus } from "./library-scan";
+import type { ListingRead } from "./tag-reader";
 
 /** Where the picture behind an art key comes from. */
 export type ArtSource =
   { kind: "embedded"; entry: IndexEntry } | { kind: "folder"; file: FoundFile };
-
-export interface ScanStatus {
-  scanning: boolean;
-  /** Files handled so far by the scan under way (or indexed, when none runs). */
-  indexed: number;
-  /** Audio files found so far. */
-  found: number;
-}
 
 export interface IndexLog {
   info(line: string): void;
@@ -47,96 +30,9 @@ export interface LibraryIndexOptions {
   onProgress?: (status: ScanStatus) => void;
 }
 
-/** Raised when the index file exists but cannot be understood: replacing it would reassign ids. */
-export class DamagedIndexError extends Error {
-  constructor(path: string, reason: string) {
-    super(
-      `The library index ${path} is damaged (${reason}). Move it away to start a new index; ` +
-        "songs then get new ids, and playlists made so far lose them.",
-    );
-    this.name = "DamagedIndexError";
-  }
-}
-
-interface StoredState {
-  format: 1;
-  nextId: number;
-  /** Entries by music folder, so that switching folders and back keeps every id. */
-  roots: Record<string, IndexEntry[]>;
-}
-
 const silent: IndexLog = { info: () => {}, warn: () => {} };
-const inodeKey = (identity: FileIdentity) => `${identity.dev}:${identity.ino}`;
 const shortHash = (text: string, length: number) =>
   createHash("sha1").update(text).digest("hex").slice(0, length);
-
-function isStoredEntry(value: unknown): value is IndexEntry {
-  const e = value as IndexEntry;
-  return (
-    typeof e === "object" &&
-    e !== null &&
-    typeof e.id === "string" &&
-    /^\d+$/.test(e.id) &&
-    typeof e.path === "string" &&
-    typeof e.dateAdded === "number" &&
-    typeof e.embeddedArt === "boolean" &&
-    typeof e.tags === "object" &&
-    e.tags !== null &&
-    typeof e.identity === "object" &&
-    e.identity !== null &&
-    typeof e.identity.dev === "string" &&
-    typeof e.identity.ino === "string" &&
-    typeof e.identity.size === "number" &&
-    typeof e.identity.mtimeNs === "string" &&
-    typeof e.identity.mtimeMs === "number"
-  );
-}
-
-function parseState(text: string, path: string): StoredState {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new DamagedIndexError(path, (error as Error).message);
-  }
-  const state = value as StoredState;
-  if (typeof state !== "object" || state === null || state.format !== 1) {
-    throw new DamagedIndexError(path, "unknown format");
-  }
-  if (!Number.isSafeInteger(state.nextId) || state.nextId < 1)
-    throw new DamagedIndexError(path, "bad id counter");
-  if (typeof state.roots !== "object" || state.roots === null)
-    throw new DamagedIndexError(path, "no folders");
-  for (const entries of Object.values(state.roots)) {
-    if (!Array.isArray(entries) || !entries.every(isStoredEntry))
-      throw new DamagedIndexError(path, "bad entry");
-  }
-  return state;
-}
-
-/** The three ways of finding an entry, rebuilt together whenever the set of entries changes. */
-class EntryMaps {
-  readonly byId = new Map<string, IndexEntry>();
-  readonly byPath = new Map<string, IndexEntry>();
-  readonly byInode = new Map<string, IndexEntry>();
-
-  constructor(entries: Iterable<IndexEntry> = []) {
-    for (const entry of entries) this.add(entry);
-  }
-
-  add(entry: IndexEntry): void {
-    this.byId.set(entry.id, entry);
-    this.byPath.set(entry.path, entry);
-    this.byInode.set(inodeKey(entry.identity), entry);
-  }
-
-  delete(entry: IndexEntry): void {
-    this.byId.delete(entry.id);
-    if (this.byPath.get(entry.path) === entry) this.byPath.delete(entry.path);
-    if (this.byInode.get(inodeKey(entry.identity)) === entry)
-      this.byInode.delete(inodeKey(entry.identity));
-  }
-}
 
 interface Snapshot {
   songs: { entry: IndexEntry; song: Song }[];
@@ -145,19 +41,17 @@ interface Snapshot {
 
 /**
  * The index of one music folder: stable ids, first-seen dates and tags of every audio file, kept
- * in a file under the state folder. A scan brings it up to date, re-reading only files that are
- * new or changed (size, modification time or inode); a file that moved keeps its id. Pages are
- * cut from the list published by the last scan, so they stay in one order between scans.
+ * in a file under the state folder (`IndexStore`) and brought up to date by scans
+ * (`scanFolder`). Pages are cut from the list published by the last scan, so they stay in one
+ * order between scans.
  */
 export class LibraryIndex {
   readonly root: string;
   #options: LibraryIndexOptions;
   #log: IndexLog;
   #now: () => number;
-  #nextId = 1;
-  #maps = new EntryMaps();
-  /** Entries of other music folders, kept as they were. */
-  #otherRoots: Record<string, IndexEntry[]> = {};
+  #store: IndexStore;
+  #maps: EntryMaps;
   /** The art key of each folder's cover, by folder. */
   #coverKeys = new Map<string, string>();
   #coversByKey = new Map<string, FoundFile>();
@@ -166,28 +60,20 @@ export class LibraryIndex {
   #running: Promise<void> | undefined;
   #queued: Promise<void> | undefined;
   #removedDuringScan = new Set<string>();
-  #saving: Promise<void> = Promise.resolve();
 
-  private constructor(options: LibraryIndexOptions) {
+  private constructor(options: LibraryIndexOptions, store: IndexStore, maps: EntryMaps) {
     this.root = options.root;
     this.#options = options;
     this.#log = options.log ?? silent;
     this.#now = options.now ?? Date.now;
+    this.#store = store;
+    this.#maps = maps;
   }
 
   /** Loads the index file, if any. Fails with `DamagedIndexError` when it cannot be read. */
   static async open(options: LibraryIndexOptions): Promise<LibraryIndex> {
-    const index = new LibraryIndex(options);
-    const text = await readTextIfPresent(options.statePath);
-    if (text !== undefined) {
-      const state = parseState(text, options.statePath);
-      index.#nextId = state.nextId;
-      for (const [root, entries] of Object.entries(state.roots)) {
-        if (root === options.root) index.#maps = new EntryMaps(entries);
-        else index.#otherRoots[root] = entries;
-      }
-    }
-    return index;
+    const { store, entries } = await IndexStore.load(options.statePath, options.root);
+    return new LibraryIndex(options, store, entries);
   }
 
   get status(): ScanStatus {
@@ -261,7 +147,7 @@ export class LibraryIndex {
 
   /** Writes the index file as the index stands. */
   save(): Promise<void> {
-    return this.#save(() => this.#serialize(this.#maps));
+    return this.#store.save(() => this.#maps);
   }
 
   song(entry: IndexEntry): Song {
@@ -317,144 +203,42 @@ export class LibraryIndex {
     return run;
   }
 
-  #progress(): void {
-    this.#options.onProgress?.({ ...this.#status });
-  }
-
   async #scan(): Promise<void> {
     this.#status = { scanning: true, indexed: 0, found: 0 };
-    this.#progress();
-    const gate = limiter(this.#options.concurrency ?? 8);
-    const reads = new Map<string, Promise<ListingRead | undefined>>();
-    const read = (file: FoundFile) =>
-      gate(() => this.#read(file)).then((result) => {
-        this.#status.indexed++;
-        this.#progress();
-        return result;
-      });
-    const current = this.#maps;
-    // Files that are surely new or changed are read while the walk goes on; one whose inode is
-    // known could be a moved file, which only the whole walk can tell.
-    const walk = await walkMusicFolder(
-      this.root,
-      (file, found) => {
-        this.#status.found = found;
-        const entry = current.byPath.get(file.path);
-        const early = entry
-          ? !sameContent(entry.identity, file.identity)
-          : !current.byInode.has(inodeKey(file.identity));
-        if (early) reads.set(file.path, read(file));
-        this.#progress();
-      },
-      (line) => this.#log.warn(line),
-    );
-    const plans = this.#plan(walk);
-    const toRead = plans.filter((plan) => !plan.reuse);
-    this.#status.indexed += plans.length - toRead.length;
-    this.#progress();
-    await Promise.all(
-      toRead.map(async (plan) => {
-        plan.read = await (reads.get(plan.file.path) ?? read(plan.file));
-      }),
-    );
-    await this.#commit(plans, walk);
-  }
-
-  #plan(walk: WalkResult): Plan[] {
-    const current = this.#maps;
-    const foundPaths = new Set(walk.files.map((file) => file.path));
-    const claimed = new Set<IndexEntry>();
-    const plans: Plan[] = walk.files.map((file) => {
-      const entry = current.byPath.get(file.path);
-      if (!entry) return { file, reuse: false };
-      claimed.add(entry);
-      return { file, entry, reuse: sameContent(entry.identity, file.identity) };
+    const report = () => this.#options.onProgress?.({ ...this.#status });
+    report();
+    const result = await scanFolder(this.#maps, this.#store.nextId, {
+      root: this.root,
+      concurrency: this.#options.concurrency,
+      readTags: this.#options.readTags,
+      warn: (line) => this.#log.warn(line),
+      now: this.#now,
+      status: this.#status,
+      report,
     });
-    // A new path whose inode belongs to an entry whose own path is gone, with the same
-    // modification time, is that file moved (a rename keeps both); it keeps its id.
-    for (const plan of plans) {
-      if (plan.entry) continue;
-      const entry = current.byInode.get(inodeKey(plan.file.identity));
-      if (!entry || claimed.has(entry) || foundPaths.has(entry.path)) continue;
-      if (entry.identity.mtimeNs !== plan.file.identity.mtimeNs) continue;
-      claimed.add(entry);
-      plan.entry = entry;
-      plan.reuse = entry.identity.size === plan.file.identity.size;
-    }
-    // Entries under a folder that could not be read this time are kept as they were.
-    const failed = walk.failedFolders.map((folder) => folder + sep);
-    for (const entry of current.byId.values()) {
-      if (!claimed.has(entry) && failed.some((folder) => entry.path.startsWith(folder))) {
-        plans.push({ file: { path: entry.path, identity: entry.identity }, entry, reuse: true });
-      }
-    }
-    return plans;
+    await this.#commit(result);
   }
 
-  async #read(file: FoundFile): Promise<ListingRead | undefined> {
-    const reader = this.#options.readTags ?? ((path: string) => readListingTags(path));
-    try {
-      return await reader(file.path);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === "ENOENT" || code === "ELOOP" || code === "EACCES" || code === "EPERM") {
-        this.#log.warn(`Skipped ${file.path}: it cannot be opened (${code}).`);
-        return undefined;
-      }
-      this.#log.warn(`Could not read the tags of ${file.path}: ${(error as Error).message}`);
-      return { identity: file.identity, tags: {}, embeddedArt: false };
-    }
-  }
-
-  async #commit(plans: Plan[], walk: WalkResult): Promise<void> {
-    const added = this.#now();
-    let nextId = this.#nextId;
-    const next = new EntryMaps();
-    let changed = this.#snapshot === undefined;
-    for (const plan of plans) {
-      const { entry, file, read } = plan;
-      if (plan.reuse && entry) {
-        const moved = entry.path !== file.path;
-        next.add(
-          moved || !sameIdentity(entry.identity, file.identity)
-            ? { ...entry, path: file.path, identity: file.identity }
-            : entry,
-        );
-        changed ||= moved;
-        continue;
-      }
-      if (!read) continue;
-      changed = true;
-      next.add({
-        id: entry?.id ?? String(nextId++),
-        path: file.path,
-        identity: read.identity,
-        dateAdded: entry?.dateAdded ?? added,
-        tags: read.tags,
-        embeddedArt: read.embeddedArt,
-      });
-    }
-    if (next.byId.size !== this.#maps.byId.size) changed = true;
+  async #commit({ entries: next, nextId, changed, covers }: ScanResult): Promise<void> {
     for (const path of this.#removedDuringScan) {
       const entry = next.byPath.get(path);
       if (entry) next.delete(entry);
     }
-    if (changed || nextId !== this.#nextId) {
+    if (changed || this.#snapshot === undefined || nextId !== this.#store.nextId) {
       const written = new Set(this.#removedDuringScan);
-      await this.#save(() => this.#serialize(next, nextId));
+      await this.#store.save(() => next, nextId);
       // A deletion that landed while the file was being written is applied again.
       const late = [...this.#removedDuringScan].filter((path) => !written.has(path));
       for (const path of late) {
         const entry = next.byPath.get(path);
         if (entry) next.delete(entry);
       }
-      if (late.length > 0) void this.#save(() => this.#serialize(next, nextId)).catch(() => {});
+      if (late.length > 0) void this.#store.save(() => next, nextId).catch(() => {});
     }
-    this.#nextId = nextId;
     this.#maps = next;
     this.#coverKeys = new Map();
     this.#coversByKey = new Map();
-    for (const [folder, file] of walk.covers) {
+    for (const [folder, file] of covers) {
       const key = this.#folderKey(file);
       this.#coverKeys.set(folder, key);
       this.#coversByKey.set(key, file);
@@ -470,39 +254,4 @@ export class LibraryIndex {
       live: entries.length,
     };
   }
-
-  #serialize(maps: EntryMaps, nextId = this.#nextId): string {
-    const state: StoredState = {
-      format: 1,
-      nextId,
-      roots: { ...this.#otherRoots, [this.root]: [...maps.byId.values()] },
-    };
-    return JSON.stringify(state);
-  }
-
-  /** Writes the index file; writes run one after the other, each with the text made when it starts. */
-  #save(text: () => string): Promise<void> {
-    const write = this.#saving
-      .catch(() => {})
-      .then(() => writeFileAtomic(this.#options.statePath, text()));
-    this.#saving = write;
-    return write;
-  }
-}
-
-interface Plan {
-  file: FoundFile;
-  /** The entry whose id the file keeps. */
-  entry?: IndexEntry;
-  /** The entry's tags still describe the file. */
-  reuse: boolean;
-  read?: ListingRead;
-}
-
-function sameContent(a: FileIdentity, b: FileIdentity): boolean {
-  return a.size === b.size && a.mtimeNs === b.mtimeNs && a.ino === b.ino && a.dev === b.dev;
-}
-
-function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
-  return sameContent(a, b) && a.mtimeMs === b.mtimeMs;
 }

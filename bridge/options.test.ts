@@ -31,6 +31,7 @@ describe("parseOptions", () => {
       denyPermission: false,
       dev: false,
     });
+    expect(parseOptions(["-h"]).help).toBe(true);
   });
 
   it.each([
@@ -42,6 +43,7 @@ describe("parseOptions", () => {
     [["--verbose"], /Unknown option: --verbose/],
     [["music"], /Unknown option: music/],
     [["--no-open=yes"], /--no-open takes no value/],
+    [["--", "--dev"], /Unknown option: --$/],
   ])("refuses %j", (args, message) => {
     expect(() => parseOptions(args)).toThrow(message);
   });

@@ -1,3 +1,5 @@
+import { parseArgs, type ParseArgsConfig } from "node:util";
+
 /** What `bridge/cli.ts` was asked to do. */
 export interface BridgeOptions {
   music?: string;
@@ -28,64 +30,56 @@ Options:
   --dev               serve the app from its sources through Vite, with hot reload
   --help              show this text`;
 
+const OPTIONS = {
+  music: { type: "string" },
+  port: { type: "string" },
+  state: { type: "string" },
+  "no-open": { type: "boolean" },
+  "deny-permission": { type: "boolean" },
+  "app-dir": { type: "string" },
+  dev: { type: "boolean" },
+  help: { type: "boolean", short: "h" },
+} as const satisfies ParseArgsConfig["options"];
+
 /** Reads the command line; fails with a message for the user on anything it does not know. */
 export function parseOptions(args: readonly string[]): BridgeOptions {
-  const options: BridgeOptions = {
-    port: DEFAULT_PORT,
-    open: true,
-    denyPermission: false,
-    dev: false,
-    help: false,
-  };
-  const rest = [...args];
-  while (rest.length > 0) {
-    const arg = rest.shift() as string;
-    const [name, inline] =
-      arg.startsWith("--") && arg.includes("=")
-        ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)]
-        : [arg, undefined];
-    const value = () => {
-      const next = inline ?? rest.shift();
-      if (next === undefined || next === "") throw new Error(`${name} needs a value`);
-      return next;
-    };
-    switch (name) {
-      case "--music":
-        options.music = value();
-        break;
-      case "--state":
-        options.state = value();
-        break;
-      case "--app-dir":
-        options.appDir = value();
-        break;
-      case "--port": {
-        const text = value();
-        const port = Number(text);
-        if (!/^\d{1,5}$/.test(text) || port > 65535)
-          throw new Error(`--port needs a number from 0 to 65535, not "${text}"`);
-        options.port = port;
-        break;
-      }
-      case "--no-open":
-        options.open = false;
-        break;
-      case "--deny-permission":
-        options.denyPermission = true;
-        break;
-      case "--dev":
-        options.dev = true;
-        break;
-      case "--help":
-      case "-h":
-        options.help = true;
-        break;
-      default:
-        throw new Error(`Unknown option: ${arg}`);
-    }
-    if (inline !== undefined && !["--music", "--state", "--app-dir", "--port"].includes(name)) {
-      throw new Error(`${name} takes no value`);
-    }
+  // Parsed leniently, then checked token by token, so that every mistake gets our own message.
+  const { values, tokens } = parseArgs({
+    args: [...args],
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind === "positional") throw new Error(`Unknown option: ${token.value}`);
+    if (token.kind === "option-terminator") throw new Error("Unknown option: --");
+    if (!Object.hasOwn(OPTIONS, token.name)) throw new Error(`Unknown option: ${token.rawName}`);
+    const string = OPTIONS[token.name as keyof typeof OPTIONS].type === "string";
+    if (string && !token.value) throw new Error(`${token.rawName} needs a value`);
+    if (!string && token.value !== undefined) throw new Error(`${token.rawName} takes no value`);
   }
+  const text = (value: string | boolean | undefined) =>
+    typeof value === "string" ? value : undefined;
+  let port = DEFAULT_PORT;
+  const portText = text(values.port);
+  if (portText !== undefined) {
+    port = Number(portText);
+    if (!/^\d{1,5}$/.test(portText) || port > 65535)
+      throw new Error(`--port needs a number from 0 to 65535, not "${portText}"`);
+  }
+  const options: BridgeOptions = {
+    port,
+    open: values["no-open"] !== true,
+    denyPermission: values["deny-permission"] === true,
+    dev: values.dev === true,
+    help: values.help === true,
+  };
+  const music = text(values.music);
+  const state = text(values.state);
+  const appDir = text(values["app-dir"]);
+  if (music !== undefined) options.music = music;
+  if (state !== undefined) options.state = state;
+  if (appDir !== undefined) options.appDir = appDir;
   return options;
 }

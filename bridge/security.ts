@@ -12,6 +12,9 @@ export function sameSecret(given: string, secret: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** The cookie that carries the secret to media requests, one per port: each port is its own app. */
+export const secretCookieName = (port: number) => `lirra_${port}`;
+
 /** Every value of the cookie `name` in a `Cookie` header. */
 export function cookieValues(header: string | undefined, name: string): string[] {
   if (!header) return [];

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import type { ScanStatus } from "./library-index";
+import type { ScanStatus } from "./library-scan";
 
 /**
  * Shows the progress of a scan once it has run for a second: on a terminal one line rewritten

@@ -1,18 +1,18 @@
-import type { CoverSpec, TrackSpec } from "./tracks";
+import type { CoverRecipe, TrackRecipe } from "./tracks";
 
-interface AlbumSpec {
+interface AlbumRecipe {
   folder: string;
   album?: string;
   artist: string;
   format: "mp3" | "flac";
   genre: string;
   year: number;
-  cover?: CoverSpec;
+  cover?: CoverRecipe;
   /** Title (absent: no title tag), length in seconds, and anything that differs per track. */
-  tracks: (Partial<TrackSpec> & { seconds: number })[];
+  tracks: (Partial<TrackRecipe> & { seconds: number })[];
 }
 
-const ALBUMS: AlbumSpec[] = [
+const ALBUMS: AlbumRecipe[] = [
   {
     folder: "Lucía Fernández/Canciones de Otoño",
     album: "Canciones de Otoño",
@@ -114,10 +114,10 @@ const ALBUMS: AlbumSpec[] = [
 /** The folder cover of the one album that has a picture beside its files instead of inside them. */
 export const DEMO_FOLDER_COVER = {
   file: "Orbit Kids/100% Sunshine/Folder.jpg",
-  cover: { style: "tiles", hue: 188, format: "jpeg" } satisfies CoverSpec,
+  cover: { style: "tiles", hue: 188, format: "jpeg" } satisfies CoverRecipe,
 };
 
-const SINGLES: TrackSpec[] = [
+const SINGLES: TrackRecipe[] = [
   // No title tag: the app falls back to the file name, which has spaces and a "#".
   {
     file: "Singles/Track #7 (live take).mp3",
@@ -142,9 +142,9 @@ const SINGLES: TrackSpec[] = [
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** Every track of the demo library. */
-export const DEMO_TRACKS: TrackSpec[] = [
+export const DEMO_TRACKS: TrackRecipe[] = [
   ...ALBUMS.flatMap((album) =>
-    album.tracks.map((track, index): TrackSpec => {
+    album.tracks.map((track, index): TrackRecipe => {
       return {
         file: `${album.folder}/${two(index + 1)} ${track.title}.${album.format}`,
         format: album.format,

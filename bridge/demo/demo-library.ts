@@ -4,7 +4,7 @@ import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { DEMO_FOLDER_COVER, DEMO_TRACKS } from "./catalogue";
-import { renderCover, type TrackSpec } from "./tracks";
+import { renderCover, type TrackRecipe } from "./tracks";
 
 /** The folder under the state folder that holds the generated demo library. */
 export const DEMO_FOLDER = "demo-library";
@@ -19,10 +19,10 @@ function isRunning(pid: number): boolean {
 }
 
 /** Renders the tracks on a few worker threads, writing each file as it comes. */
-export async function renderTracks(tracks: readonly TrackSpec[], folder: string): Promise<void> {
+export async function renderTracks(tracks: readonly TrackRecipe[], folder: string): Promise<void> {
   // Costliest first, so that no worker is left with a long track at the end: MP3 encoding takes
   // about three times as long as synthesis and FLAC together.
-  const cost = (spec: TrackSpec) => spec.seconds * (spec.format === "mp3" ? 3 : 1);
+  const cost = (recipe: TrackRecipe) => recipe.seconds * (recipe.format === "mp3" ? 3 : 1);
   const queue = [...tracks].sort((a, b) => cost(b) - cost(a));
   const count = Math.max(1, Math.min(queue.length, availableParallelism(), 6));
   const writes: Promise<void>[] = [];
@@ -30,8 +30,8 @@ export async function renderTracks(tracks: readonly TrackSpec[], folder: string)
     new Promise<void>((resolve, reject) => {
       const worker = new Worker(new URL("./demo-worker-start.mjs", import.meta.url));
       const next = () => {
-        const spec = queue.shift();
-        if (spec) worker.postMessage(spec);
+        const recipe = queue.shift();
+        if (recipe) worker.postMessage(recipe);
         else void worker.terminate().then(() => resolve());
       };
       worker.on("message", ({ file, bytes }: { file: string; bytes: Uint8Array }) => {

@@ -1,8 +1,8 @@
-// Renders demo tracks off the main thread: each message is a track spec, each answer its bytes.
+// Renders demo tracks off the main thread: each message is a track recipe, each answer its bytes.
 import { parentPort } from "node:worker_threads";
-import { renderTrack, type TrackSpec } from "./tracks";
+import { renderTrack, type TrackRecipe } from "./tracks";
 
-parentPort?.on("message", (spec: TrackSpec) => {
-  const bytes = renderTrack(spec);
-  parentPort?.postMessage({ file: spec.file, bytes }, [bytes.buffer as ArrayBuffer]);
+parentPort?.on("message", (recipe: TrackRecipe) => {
+  const bytes = renderTrack(recipe);
+  parentPort?.postMessage({ file: recipe.file, bytes }, [bytes.buffer as ArrayBuffer]);
 });

@@ -5,14 +5,14 @@ import { seedOf, synthesizeTune } from "./synth";
 import { encodeWav } from "./wav";
 
 /** A cover to draw: its style, base hue (degrees) and encoding. */
-export interface CoverSpec {
+export interface CoverRecipe {
   style: CoverStyle;
   hue: number;
   format: "png" | "jpeg";
 }
 
-/** One generated audio file: where it goes, how it sounds, and the tags it carries. */
-export interface TrackSpec {
+/** How to make one demo audio file: where it goes, how it sounds, and the tags it carries. */
+export interface TrackRecipe {
   /** Path relative to the library folder, with "/" between folders. */
   file: string;
   format: "mp3" | "flac" | "wav";
@@ -26,7 +26,7 @@ export interface TrackSpec {
   year?: number;
   track?: number;
   trackCount?: number;
-  cover?: CoverSpec;
+  cover?: CoverRecipe;
   drums?: boolean;
   mode?: "major" | "minor";
   tempo?: number;
@@ -34,39 +34,39 @@ export interface TrackSpec {
   sampleRate?: number;
 }
 
-export function renderCover(cover: CoverSpec, size?: number): EncodedPicture {
+export function renderCover(cover: CoverRecipe, size?: number): EncodedPicture {
   const image = drawCover(cover.style, cover.hue, size);
   return cover.format === "png" ? encodePng(image) : encodeJpeg(image);
 }
 
-/** Synthesizes and encodes one track with its tags. The same spec always gives the same bytes. */
-export function renderTrack(spec: TrackSpec): Uint8Array {
-  const sampleRate = spec.sampleRate ?? 22050;
+/** Synthesizes and encodes one track with its tags. The same recipe always gives the same bytes. */
+export function renderTrack(recipe: TrackRecipe): Uint8Array {
+  const sampleRate = recipe.sampleRate ?? 22050;
   const pcm = synthesizeTune({
-    seed: seedOf(spec.file),
-    seconds: spec.seconds,
+    seed: seedOf(recipe.file),
+    seconds: recipe.seconds,
     sampleRate,
-    drums: spec.drums,
-    mode: spec.mode,
-    tempo: spec.tempo,
+    drums: recipe.drums,
+    mode: recipe.mode,
+    tempo: recipe.tempo,
   });
-  const picture = spec.cover ? renderCover(spec.cover) : undefined;
+  const picture = recipe.cover ? renderCover(recipe.cover) : undefined;
   const track =
-    spec.track === undefined
+    recipe.track === undefined
       ? undefined
-      : spec.trackCount
-        ? `${spec.track}/${spec.trackCount}`
-        : String(spec.track);
-  switch (spec.format) {
+      : recipe.trackCount
+        ? `${recipe.track}/${recipe.trackCount}`
+        : String(recipe.track);
+  switch (recipe.format) {
     case "mp3":
       return encodeMp3(pcm, sampleRate, {
-        title: spec.title,
-        artist: spec.artist,
-        album: spec.album,
-        albumArtist: spec.albumArtist,
-        composer: spec.composer,
-        genre: spec.genre,
-        year: spec.year,
+        title: recipe.title,
+        artist: recipe.artist,
+        album: recipe.album,
+        albumArtist: recipe.albumArtist,
+        composer: recipe.composer,
+        genre: recipe.genre,
+        year: recipe.year,
         track,
         picture,
       });
@@ -75,23 +75,23 @@ export function renderTrack(spec: TrackSpec): Uint8Array {
         pcm,
         sampleRate,
         {
-          TITLE: spec.title,
-          ARTIST: spec.artist,
-          ALBUM: spec.album,
-          ALBUMARTIST: spec.albumArtist,
-          COMPOSER: spec.composer,
-          GENRE: spec.genre,
-          DATE: spec.year,
-          TRACKNUMBER: spec.track,
-          TRACKTOTAL: spec.trackCount,
+          TITLE: recipe.title,
+          ARTIST: recipe.artist,
+          ALBUM: recipe.album,
+          ALBUMARTIST: recipe.albumArtist,
+          COMPOSER: recipe.composer,
+          GENRE: recipe.genre,
+          DATE: recipe.year,
+          TRACKNUMBER: recipe.track,
+          TRACKTOTAL: recipe.trackCount,
         },
         picture,
       );
     case "wav":
       return encodeWav(pcm, sampleRate, {
-        title: spec.title,
-        artist: spec.artist,
-        album: spec.album,
+        title: recipe.title,
+        artist: recipe.artist,
+        album: recipe.album,
       });
   }
 }

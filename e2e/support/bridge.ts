@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeLibrary, type TrackSpec } from "./music";
+import { writeLibrary, type TrackRecipe } from "./music";
 
 const repository = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -19,7 +19,7 @@ export interface StartBridgeOptions {
    * these tracks, and any `extras` (other files by relative path). `{ tracks: [] }` is an empty
    * folder.
    */
-  library?: { tracks: readonly TrackSpec[]; extras?: Record<string, Uint8Array | string> };
+  library?: { tracks: readonly TrackRecipe[]; extras?: Record<string, Uint8Array | string> };
   /** The built app to serve, relative to the repository ("build/harness"); default `dist/`. */
   appDir?: string;
   /** More command-line options ("--deny-permission"). */

@@ -1,18 +1,18 @@
 // Building blocks of the demo library, for tests that need a small folder of real audio files.
 import { mkdir, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
-import { renderTrack, type TrackSpec } from "../../bridge/demo/tracks";
+import { renderTrack, type TrackRecipe } from "../../bridge/demo/tracks";
 
 export { id3v2Tag } from "../../bridge/demo/id3";
 export { drawCover, encodeJpeg } from "../../bridge/demo/picture";
-export { renderTrack, type TrackSpec } from "../../bridge/demo/tracks";
+export { renderTrack, type TrackRecipe } from "../../bridge/demo/tracks";
 
 /**
  * A short track at `file` (its format from the extension), titled after the file name unless
  * `overrides` says otherwise (`title: undefined` writes no title tag).
  */
-export function track(file: string, overrides: Partial<TrackSpec> = {}): TrackSpec {
-  const format = extname(file).slice(1).toLowerCase() as TrackSpec["format"];
+export function track(file: string, overrides: Partial<TrackRecipe> = {}): TrackRecipe {
+  const format = extname(file).slice(1).toLowerCase() as TrackRecipe["format"];
   return {
     file,
     format,
@@ -30,7 +30,7 @@ export function track(file: string, overrides: Partial<TrackSpec> = {}): TrackSp
  */
 export async function writeLibrary(
   folder: string,
-  tracks: readonly TrackSpec[],
+  tracks: readonly TrackRecipe[],
   extras: Record<string, Uint8Array | string> = {},
 ): Promise<string[]> {
   const write = async (relative: string, bytes: Uint8Array | string) => {
@@ -40,7 +40,7 @@ export async function writeLibrary(
     return path;
   };
   const paths: string[] = [];
-  for (const spec of tracks) paths.push(await write(spec.file, renderTrack(spec)));
+  for (const recipe of tracks) paths.push(await write(recipe.file, renderTrack(recipe)));
   for (const [relative, bytes] of Object.entries(extras)) await write(relative, bytes);
   return paths;
 }

@@ -3,7 +3,7 @@ import { chmod, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { homeTrashFolder, moveToTrash } from "./trash";
+import { homeTrashFolder, moveToFreedesktopTrash } from "./freedesktop-trash";
 
 let base: string;
 const cleanups: string[] = [];
@@ -23,13 +23,13 @@ async function file(path: string, text = "audio"): Promise<string> {
   return path;
 }
 
-describe("moveToTrash", () => {
+describe("moveToFreedesktopTrash", () => {
   it("moves a file into the home trash with a .trashinfo, and keeps names apart", async () => {
     const home = join(base, "data", "Trash");
     const first = await file(join(base, "music", "Mañana #1.mp3"), "first");
     const second = await file(join(base, "other", "Mañana #1.mp3"), "second");
-    const trashed = await moveToTrash(first, { homeTrash: home, now });
-    const again = await moveToTrash(second, { homeTrash: home, now });
+    const trashed = await moveToFreedesktopTrash(first, { homeTrash: home, now });
+    const again = await moveToFreedesktopTrash(second, { homeTrash: home, now });
 
     expect(trashed).toBe(join(home, "files", "Mañana #1.mp3"));
     expect(again).toBe(join(home, "files", "Mañana #1.2.mp3"));
@@ -76,7 +76,7 @@ describe("moveToTrash", () => {
 
     it("goes to that device's .Trash-UID, with a path relative to its top", async () => {
       const song = await file(join(top, "music", "a b.flac"));
-      const trashed = await moveToTrash(song, options());
+      const trashed = await moveToFreedesktopTrash(song, options());
       const can = join(top, `.Trash-${options().uid}`);
       expect(trashed).toBe(join(can, "files", "a b.flac"));
       expect(lstatSync(can).mode & 0o777).toBe(0o700);
@@ -89,7 +89,7 @@ describe("moveToTrash", () => {
       await mkdir(join(top, ".Trash"));
       await chmod(join(top, ".Trash"), 0o1777);
       const song = await file(join(top, "a.mp3"));
-      expect(await moveToTrash(song, options())).toBe(
+      expect(await moveToFreedesktopTrash(song, options())).toBe(
         join(top, ".Trash", String(options().uid), "files", "a.mp3"),
       );
     });
@@ -100,7 +100,7 @@ describe("moveToTrash", () => {
     ])("fails, leaving the file, when .Trash-UID is %s", async (_, make) => {
       await make(join(top, `.Trash-${options().uid}`));
       const song = await file(join(top, "keep.mp3"));
-      await expect(moveToTrash(song, options())).rejects.toThrow(
+      await expect(moveToFreedesktopTrash(song, options())).rejects.toThrow(
         "There is no trash can on the drive",
       );
       expect(await readFile(song, "utf8")).toBe("audio");

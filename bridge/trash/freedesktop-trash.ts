@@ -1,16 +1,9 @@
 import { lstat, mkdir, open, rename, rm, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, extname, isAbsolute, join, relative } from "node:path";
+import { TrashError } from "./trash-error";
 
-/** A file could not be moved to a trash can; the message says why, for the user. */
-export class TrashError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "TrashError";
-  }
-}
-
-export interface TrashOptions {
+export interface FreedesktopTrashOptions {
   /** The home trash can: `$XDG_DATA_HOME/Trash`, else `~/.local/share/Trash`. */
   homeTrash?: string;
   uid?: number;
@@ -68,7 +61,7 @@ async function topTrash(top: string, uid: number): Promise<string | undefined> {
   const shared = join(top, ".Trash");
   try {
     const info = await lstat(shared);
-    // Only a sticky, real folder may be shared by users; anything else is skipped, as specified.
+    // Only a sticky, real folder may be shared by users; anything else is skipped, as the rules say.
     if (info.isDirectory() && !info.isSymbolicLink() && (info.mode & 0o1000) !== 0) {
       const mine = join(shared, String(uid));
       if (await ownFolder(mine, uid)) return mine;
@@ -97,7 +90,10 @@ const escapePath = (path: string) => path.split("/").map(encodeURIComponent).joi
  * fails. Each trashed file gets a `.trashinfo` beside it saying where it came from, so the
  * desktop's trash can restore it. Answers the file's new path.
  */
-export async function moveToTrash(path: string, options: TrashOptions = {}): Promise<string> {
+export async function moveToFreedesktopTrash(
+  path: string,
+  options: FreedesktopTrashOptions = {},
+): Promise<string> {
   const uid = options.uid ?? process.getuid?.() ?? 0;
   const home = options.homeTrash ?? homeTrashFolder();
   const fileDevice = (await lstat(path)).dev;

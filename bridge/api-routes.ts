@@ -1,0 +1,204 @@
+import { constants } from "node:fs";
+import { access } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { basename } from "node:path";
+import { audioMimeType } from "./audio-types";
+import { HttpError, sendJson } from "./http-answer";
+import type { IndexEntry } from "./index-store";
+import { sameFile } from "./indexed-file";
+import type { LibraryIndex } from "./library-index";
+import { openRegularFile } from "./tag-reader";
+import { systemTrash, type MoveToTrash } from "./trash/system-trash";
+import { TrashError } from "./trash/trash-error";
+
+export interface ApiOptions {
+  index: LibraryIndex;
+  /** Answer "denied" to every permission question, and refuse the list. */
+  denyPermission?: boolean;
+  /** Default: the system's trash. */
+  trash?: MoveToTrash;
+  log?: { warn(line: string): void };
+}
+
+const MAX_BODY = 1024 * 1024;
+const MAX_URIS = 10_000;
+
+const ROUTES: Record<string, readonly string[]> = {
+  "/api/permission": ["GET"],
+  "/api/status": ["GET"],
+  "/api/songs": ["GET"],
+  "/api/delete": ["POST"],
+  "/api/files": ["POST"],
+};
+
+/** The methods an API path takes, or `undefined` for a path that is no route. */
+export function apiMethods(path: string): readonly string[] | undefined {
+  return Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined;
+}
+
+function parseCount(
+  params: URLSearchParams,
+  name: string,
+  min: number,
+  max: number,
+): number | undefined {
+  const values = params.getAll(name);
+  if (values.length === 0) return undefined;
+  const text = values[0];
+  if (values.length > 1 || !/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(text);
+}
+
+/** The routes under `/api/` of `bridge/API.md`, for requests the guard let through. */
+export class ApiRoutes {
+  readonly #options: ApiOptions;
+  readonly #moveToTrash: MoveToTrash;
+
+  constructor(options: ApiOptions) {
+    this.#options = options;
+    this.#moveToTrash = options.trash ?? systemTrash();
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    switch (url.pathname) {
+      case "/api/permission":
+        return sendJson(res, 200, { audio: (await this.#permitted()) ? "granted" : "denied" });
+      case "/api/status":
+        return sendJson(res, 200, this.#options.index.status);
+      case "/api/songs":
+        return this.#songs(res, url.searchParams);
+      case "/api/delete":
+        return this.#delete(res, await readUris(req));
+      case "/api/files":
+        return this.#files(res, await readUris(req));
+    }
+    throw new HttpError(404, "No such route");
+  }
+
+  async #permitted(): Promise<boolean> {
+    if (this.#options.denyPermission) return false;
+    try {
+      await access(this.#options.index.root, constants.R_OK | constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async #songs(res: ServerResponse, params: URLSearchParams): Promise<void> {
+    const limit = parseCount(params, "limit", 1, 10_000);
+    const offset = parseCount(params, "offset", 0, 999_999_999) ?? 0;
+    if (!(await this.#permitted()))
+      throw new HttpError(403, "Permission to read audio files was denied");
+    const index = this.#options.index;
+    try {
+      if (offset === 0) await index.refresh();
+      else await index.ready();
+    } catch (error) {
+      throw new HttpError(
+        503,
+        `The music folder could not be scanned: ${(error as Error).message}`,
+      );
+    }
+    sendJson(res, 200, index.page(offset, limit));
+  }
+
+  async #delete(res: ServerResponse, uris: string[]): Promise<void> {
+    if (!(await this.#permitted()))
+      throw new HttpError(403, "Permission to read audio files was denied");
+    const index = this.#options.index;
+    const results: { uri: string; deleted: boolean; error?: string }[] = [];
+    let removed = 0;
+    for (const uri of uris) {
+      const entry = index.byPath(uri);
+      if (!entry) {
+        results.push({ uri, deleted: false, error: "Not in the library" });
+        continue;
+      }
+      try {
+        await this.#trash(entry);
+        results.push({ uri, deleted: true });
+      } catch (error) {
+        results.push({ uri, deleted: false, error: deletionFailure(error) });
+        if ((error as NodeJS.ErrnoException).code !== "ENOENT") continue;
+      }
+      index.remove(entry);
+      removed++;
+    }
+    if (removed > 0) {
+      await index
+        .save()
+        .catch((error: Error) =>
+          this.#options.log?.warn(`Could not save the index: ${error.message}`),
+        );
+    }
+    sendJson(res, 200, { results });
+  }
+
+  /** Checks, right before moving it, that the file at the entry's path is still the one indexed. */
+  async #trash(entry: IndexEntry): Promise<void> {
+    const { handle, identity } = await openRegularFile(entry.path);
+    try {
+      if (!sameFile(identity, entry.identity))
+        throw new HttpError(409, "The file changed since the library was scanned");
+      await this.#moveToTrash(entry.path);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  #files(res: ServerResponse, uris: string[]): void {
+    const files = uris.map((uri) => {
+      const entry = this.#options.index.byPath(uri);
+      if (!entry) return null;
+      const mimeType = audioMimeType(entry.path) ?? "application/octet-stream";
+      return { uri, id: entry.id, name: basename(entry.path), mimeType };
+    });
+    sendJson(res, 200, { files });
+  }
+}
+
+/** The `{ "uris": [...] }` body of a POST, within the size limits. */
+async function readUris(req: IncomingMessage): Promise<string[]> {
+  const declared = Number(req.headers["content-length"] ?? 0);
+  if (declared > MAX_BODY) throw new HttpError(413, "The request body is too large");
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY) {
+      req.resume();
+      throw new HttpError(413, "The request body is too large", { Connection: "close" });
+    }
+    chunks.push(chunk);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+  } catch {
+    throw new HttpError(400, "The request body must be JSON");
+  }
+  const uris = (body as { uris?: unknown } | null)?.uris;
+  if (!Array.isArray(uris) || !uris.every((uri) => typeof uri === "string")) {
+    throw new HttpError(400, 'The request body must be { "uris": [text, …] }');
+  }
+  if (uris.length > MAX_URIS) throw new HttpError(413, `At most ${MAX_URIS} locations per request`);
+  return uris;
+}
+
+function deletionFailure(error: unknown): string {
+  if (error instanceof TrashError || error instanceof HttpError) return error.message;
+  switch ((error as NodeJS.ErrnoException).code) {
+    case "ENOENT":
+      return "The file is no longer there";
+    case "EACCES":
+    case "EPERM":
+      return "Permission denied";
+    case "ELOOP":
+      return "The file changed since the library was scanned";
+    default:
+      return (error as Error).message;
+  }
+}

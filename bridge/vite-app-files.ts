@@ -1,0 +1,53 @@
+import { readFile } from "node:fs/promises";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { join } from "node:path";
+import type { ViteDevServer } from "vite";
+import type { AppFiles, PageSender } from "./app-files";
+
+/**
+ * The app's sources served through Vite in middleware mode, with hot reload over the bridge's
+ * own server (same origin, so the secret and cookie work as in a build).
+ */
+export class ViteAppFiles implements AppFiles {
+  readonly #vite: ViteDevServer;
+  readonly #root: string;
+
+  private constructor(vite: ViteDevServer, root: string) {
+    this.#vite = vite;
+    this.#root = root;
+  }
+
+  static async create(root: string, server: Server): Promise<ViteAppFiles> {
+    const { createServer } = await import("vite");
+    const vite = await createServer({
+      root,
+      appType: "custom",
+      server: { middlewareMode: true, hmr: { server } },
+    });
+    return new ViteAppFiles(vite, root);
+  }
+
+  serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    page: PageSender,
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.#vite.middlewares(req, res, () => {
+        const name =
+          pathname.endsWith(".html") && !pathname.includes("..") ? pathname : "/index.html";
+        readFile(join(this.#root, ...name.split("/")), "utf8")
+          .catch(() => readFile(join(this.#root, "index.html"), "utf8"))
+          .then((html) => this.#vite.transformIndexHtml(req.url ?? "/", html))
+          .then((html) => page(res, html, req.method === "HEAD"))
+          .then(resolve, reject);
+      });
+      res.once("finish", () => resolve());
+    });
+  }
+
+  close(): Promise<void> {
+    return this.#vite.close();
+  }
+}
