@@ -4,8 +4,8 @@
 // of the platform is the in-memory test doubles; served by the bridge, `startBridgePlayer` plays
 // the bridge's library on the app's whole web platform.
 import { ThumbnailCache, artworkCachePath } from "../../src/library/artwork-thumbnails";
-import type { Song } from "../../src/library/song";
-import { base64ToBytes, bytesToBase64 } from "../../src/library/thumbnail-format";
+import type { Song } from "../../src/records/song";
+import { base64ToBytes, bytesToBase64 } from "../../src/records/thumbnail-format";
 import { PlayerController } from "../../src/playback/player-controller.svelte";
 import { createWebPlatform } from "../../src/platform";
 import { QueueContextKind } from "../../src/playback/queue-context";

@@ -8,7 +8,7 @@ import { ArtistStore } from "./artist-store.svelte";
 import { BibliotecaStore } from "./biblioteca-store.svelte";
 import { DeviceMediaService } from "./device-media-service";
 import { LibraryCache } from "./library-cache";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 import { makeSong } from "./song-factory";
 
 let library: BibliotecaStore;

@@ -1,7 +1,7 @@
 import { messageLocale } from "../l10n/message";
 import { m } from "../l10n/messages";
 import { deriveAlbums, type AlbumEntry } from "./albums-and-artists";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 import type { SongTextCache } from "./song-texts";
 import { sortOption, type SortOption } from "./sort";
 import { Memo } from "./memo";

@@ -2,7 +2,7 @@ import { messageLocale } from "../l10n/message";
 import { m } from "../l10n/messages";
 import type { AlbumStore, LibrarySource } from "./album-store.svelte";
 import { deriveArtists, type AlbumEntry, type ArtistEntry } from "./albums-and-artists";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 import { sortOption, type SortOption } from "./sort";
 import { Memo } from "./memo";
 import { ViewKind } from "./view-kind";

@@ -5,7 +5,7 @@ import { settle } from "../platform/testing/test-helpers.svelte";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import { defaultArtwork } from "./artwork-default";
 import { ThumbnailCache, artworkCachePath } from "./artwork-thumbnails";
-import { base64ToBytes, bytesToBase64, thumbnailSize } from "./thumbnail-format";
+import { base64ToBytes, bytesToBase64, thumbnailSize } from "../records/thumbnail-format";
 
 const COVER = "lirra-art:cover-1";
 

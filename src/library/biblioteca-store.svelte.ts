@@ -3,7 +3,7 @@ import { m } from "../l10n/messages";
 import type { Logger } from "../platform/types";
 import type { DeviceMediaService } from "./device-media-service";
 import type { LibraryCache } from "./library-cache";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 import { mergePage, withoutDuplicates } from "./song-merge";
 import { Memo } from "./memo";
 import { SEARCH_SEPARATOR, SongTextCache } from "./song-texts";

@@ -4,7 +4,7 @@ import { LIBRARY_CACHE_FILE } from "./library-cache";
 import { RecordingDeletion } from "../platform/testing/recording-services";
 import { createTestPlatform } from "../platform/testing/test-platform";
 import { createStoreTestbed } from "../playlists/playlist-testbed";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 import { makeSong } from "./song-factory";
 import {
   deleteManySongs,

@@ -3,7 +3,7 @@
 // `BibliotecaStore` expose these as thin methods.
 import { DialogKind } from "../app/dialog-kind";
 import type { DeleteManyAnswer, Logger, MediaDeletion } from "../platform/types";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 
 /** Deletes one file; true when the device deleted it. A failure of the service is passed on. */
 export async function eliminarCancion(

@@ -1,6 +1,7 @@
 import { messageLocale, type Locale } from "../l10n/message";
 import { mainArtist, splitArtists } from "./artist-names";
-import { displayAlbum, displayArtist, displayTitle, type Song } from "./song";
+import { displayAlbum, displayArtist, displayTitle } from "./song";
+import type { Song } from "../records/song";
 
 /** A song's display texts in one locale, as shown and lower-cased for search. */
 export interface SongTexts {

@@ -1,4 +1,5 @@
-import { DEFAULT_COVER, durationToSeconds, type Song } from "../library/song";
+import { DEFAULT_COVER, durationToSeconds } from "../library/song";
+import type { Song } from "../records/song";
 import { m } from "../l10n/messages";
 import type {
   Logger,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultArtwork } from "../library/artwork-default";
 import { FakeImageCodec } from "../platform/testing/fake-image-codec";
-import type { Song } from "../library/song";
+import type { Song } from "../records/song";
 import { makeSong } from "../library/song-factory";
 import { FakeLibrary, settle } from "../platform/testing/test-helpers.svelte";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";

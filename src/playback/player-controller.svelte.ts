@@ -1,6 +1,7 @@
 import { ArtworkService } from "../library/artwork-service";
 import { ThumbnailCache } from "../library/artwork-thumbnails";
-import { DEFAULT_COVER, coverUri, durationToSeconds, type Song } from "../library/song";
+import { DEFAULT_COVER, coverUri, durationToSeconds } from "../library/song";
+import type { Song } from "../records/song";
 import type { KeyValueStore, Logger, Platform } from "../platform/types";
 import { AudioEngine } from "./audio-engine.svelte";
 import { MediaSessionService } from "./media-session-service.svelte";

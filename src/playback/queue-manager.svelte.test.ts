@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushSync } from "svelte";
-import type { Song } from "../library/song";
+import type { Song } from "../records/song";
 import { makeSong } from "../library/song-factory";
 import { RecordingLogger } from "../platform/testing/recording-services";
 import { FakeLibrary } from "../platform/testing/test-helpers.svelte";

@@ -1,5 +1,5 @@
 import { DialogKind } from "../app/dialog-kind";
-import type { Song } from "../library/song";
+import type { Song } from "../records/song";
 import { m } from "../l10n/messages";
 import type { Logger } from "../platform/types";
 import type { PlaylistEntry, PlaylistSummary } from "./playlist-records";

@@ -1,5 +1,5 @@
 import { DialogKind } from "../app/dialog-kind";
-import type { Song } from "../library/song";
+import type { Song } from "../records/song";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { RecordingLogger } from "../platform/testing/recording-services";
 import { PlaylistBackup } from "./playlist-backup";

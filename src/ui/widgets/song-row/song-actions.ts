@@ -2,7 +2,7 @@
 // entries of the song options sheet and of the current song's menu.
 import type { AppServices } from "../../../app/app-services";
 import { DialogKind } from "../../../app/dialog-kind";
-import type { Song } from "../../../library/song";
+import type { Song } from "../../../records/song";
 import { QueueContextKind } from "../../../playback/queue-context";
 
 /** The services a song row acts on. */
