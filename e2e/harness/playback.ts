@@ -3,7 +3,7 @@
 // Served on its own, songs are short tones made here, covers are pictures drawn here and the rest
 // of the platform is the in-memory test doubles; served by the bridge, `startBridgePlayer` plays
 // the bridge's library on the app's whole web platform.
-import { ThumbnailCache, artworkCachePath } from "../../src/library/artwork-thumbnails";
+import { ThumbnailCache, artworkCachePath } from "../../src/library/artwork/thumbnail-cache";
 import type { Song } from "../../src/records/song";
 import { base64ToBytes, bytesToBase64 } from "../../src/records/thumbnail-format";
 import { PlayerController } from "../../src/playback/player-controller.svelte";

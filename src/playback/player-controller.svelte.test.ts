@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultArtwork } from "../library/artwork-default";
+import { defaultArtwork } from "../library/artwork/default-artwork";
 import { FakeImageCodec } from "../platform/testing/fake-image-codec";
 import type { Song } from "../records/song";
 import { makeSong } from "../library/song-factory";

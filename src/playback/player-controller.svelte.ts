@@ -1,5 +1,5 @@
-import { ArtworkService } from "../library/artwork-service";
-import { ThumbnailCache } from "../library/artwork-thumbnails";
+import { ArtworkService } from "../library/artwork/artwork-service";
+import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
 import { DEFAULT_COVER, coverUri, durationToSeconds } from "../library/song";
 import type { Song } from "../records/song";
 import type { KeyValueStore, Logger, Platform } from "../platform/types";
