@@ -5,7 +5,7 @@ import {
   LIBRARY_CACHE_TIMESTAMP_FILE as STAMP,
 } from "../library/library-cache";
 import type { Song } from "../records/song";
-import { deviceSongs, seedCache } from "../library/song-factory";
+import { deviceSongs, seedCache } from "../testing/song-factory";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import type { PermissionAnswer } from "../platform/types";
 import { AppRunner, type ViewMounter } from "./app-runner";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeSong } from "../library/song-factory";
+import { makeSong } from "../testing/song-factory";
 import { MemoryHistory } from "../platform/testing/memory-history";
 import { AppStateStore } from "./app-state-store.svelte";
 import { DialogKind } from "./dialog-kind";

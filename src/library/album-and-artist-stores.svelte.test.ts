@@ -9,7 +9,7 @@ import { BibliotecaStore } from "./biblioteca-store.svelte";
 import { DeviceMediaService } from "./device-media-service";
 import { LibraryCache } from "./library-cache";
 import type { Song } from "../records/song";
-import { makeSong } from "./song-factory";
+import { makeSong } from "../testing/song-factory";
 
 let library: BibliotecaStore;
 let albums: AlbumStore;

@@ -7,7 +7,7 @@ import {
   LIBRARY_CACHE_TIMESTAMP_FILE as STAMP,
   LibraryCache,
 } from "./library-cache";
-import { deviceSongs, makeSong, seedCache } from "./song-factory";
+import { deviceSongs, makeSong, seedCache } from "../testing/song-factory";
 
 const NOW = 1_750_000_000_000;
 const HOUR = 3_600_000;

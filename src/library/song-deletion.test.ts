@@ -3,9 +3,9 @@ import { createAppServices } from "../app/app-services";
 import { LIBRARY_CACHE_FILE } from "./library-cache";
 import { RecordingDeletion } from "../platform/testing/recording-services";
 import { createTestPlatform } from "../platform/testing/test-platform";
-import { createStoreTestbed } from "../playlists/playlist-testbed";
+import { createStoreTestbed } from "../testing/playlist-testbed";
 import type { Song } from "../records/song";
-import { makeSong } from "./song-factory";
+import { makeSong } from "../testing/song-factory";
 import {
   deleteManySongs,
   deleteSong,

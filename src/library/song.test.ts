@@ -8,7 +8,7 @@ import {
   durationToSeconds,
   formatDuration,
 } from "./song";
-import { makeSong } from "./song-factory";
+import { makeSong } from "../testing/song-factory";
 
 afterEach(() => useLocaleSource(() => "en"));
 

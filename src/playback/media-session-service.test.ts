@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeSong } from "../library/song-factory";
+import { makeSong } from "../testing/song-factory";
 import { useLocaleSource } from "../l10n/message";
 import { RecordingMediaSession } from "../platform/testing/recording-media-session";
 import { RecordingLogger } from "../platform/testing/recording-services";

@@ -3,7 +3,7 @@ import { m } from "../l10n/messages";
 import { baseLocale, useLocaleSource } from "../l10n/message";
 import type { BackupDocument } from "./playlist-backup";
 import { RESERVED_NAME_MESSAGE } from "./playlist-repository";
-import * as testbed from "./playlist-testbed";
+import * as testbed from "../testing/playlist-testbed";
 
 const EXPORTED_AT = new Date("2026-03-04T05:06:07.089Z");
 

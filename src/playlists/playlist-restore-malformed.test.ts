@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { m } from "../l10n/messages";
 import { FAVORITES_NAME } from "./playlist-records";
 import { RESERVED_NAME_MESSAGE } from "./playlist-repository";
-import { backupText, createBackupTestbed } from "./playlist-testbed";
+import { backupText, createBackupTestbed } from "../testing/playlist-testbed";
 
 const RESTORE_MESSAGES = [m.backupNotJson(), m.backupInvalidFormat(), RESERVED_NAME_MESSAGE];
 

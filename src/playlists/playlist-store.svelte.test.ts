@@ -1,11 +1,11 @@
 import { flushSync } from "svelte";
 import { afterEach, describe, expect, it } from "vitest";
-import { makeSong } from "../library/song-factory";
+import { makeSong } from "../testing/song-factory";
 import { baseLocale, useLocaleSource } from "../l10n/message";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { CREATE_FAILED_MESSAGE, RESERVED_NAME_MESSAGE } from "./playlist-repository";
 import { NOT_CURRENT_MESSAGE } from "./playlist-store.svelte";
-import { createStoreTestbed } from "./playlist-testbed";
+import { createStoreTestbed } from "../testing/playlist-testbed";
 
 const blue = makeSong({ id: "blue", title: "Blue" });
 const red = makeSong({ id: "red", title: "Red" });

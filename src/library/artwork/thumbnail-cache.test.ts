@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeImageCodec } from "../../platform/testing/fake-image-codec";
 import { FakeThumbnailWorker } from "../../platform/testing/fake-thumbnail-worker";
-import { settle } from "../../platform/testing/test-helpers.svelte";
+import { settle } from "../../testing/test-helpers.svelte";
 import { createTestPlatform, type TestPlatform } from "../../platform/testing/test-platform";
 import { defaultArtwork } from "./default-artwork";
 import { ThumbnailCache, artworkCachePath } from "./thumbnail-cache";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeSong } from "../song-factory";
+import { makeSong } from "../../testing/song-factory";
 import { runThumbnailPass, type ThumbnailPassStore } from "./thumbnail-pass";
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createAppServices } from "../../../app/app-services";
-import { makeSong } from "../../../library/song-factory";
+import { makeSong } from "../../../testing/song-factory";
 import { QueueContextKind } from "../../../playback/queue-context";
 import { createTestPlatform } from "../../../platform/testing/test-platform";
 import { shuffleLibrary } from "../../screens/songs/shuffle-library";

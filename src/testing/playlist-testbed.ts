@@ -2,11 +2,11 @@ import { DialogKind } from "../app/dialog-kind";
 import type { Song } from "../records/song";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { RecordingLogger } from "../platform/testing/recording-services";
-import { PlaylistBackup } from "./playlist-backup";
-import { DATABASE_NAME, PlaylistDatabase } from "./playlist-database";
-import { FavoritesStore } from "./favorites-store.svelte";
-import { PlaylistRepository } from "./playlist-repository";
-import { PlaylistStore } from "./playlist-store.svelte";
+import { PlaylistBackup } from "../playlists/playlist-backup";
+import { DATABASE_NAME, PlaylistDatabase } from "../playlists/playlist-database";
+import { FavoritesStore } from "../playlists/favorites-store.svelte";
+import { PlaylistRepository } from "../playlists/playlist-repository";
+import { PlaylistStore } from "../playlists/playlist-store.svelte";
 
 /** A playlist database on the real engine in memory, with its repository: for tests. */
 export function createPlaylistTestbed(sqlite = new MemorySqlite()) {
