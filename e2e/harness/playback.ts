@@ -7,7 +7,7 @@ import { ThumbnailCache, artworkCachePath } from "../../src/library/artwork/thum
 import type { Song } from "../../src/records/song";
 import { base64ToBytes, bytesToBase64 } from "../../src/records/thumbnail-format";
 import { PlayerController } from "../../src/playback/player-controller.svelte";
-import { createWebPlatform } from "../../src/platform";
+import { createWebPlatform } from "../../src/platform/web/web-platform";
 import { QueueContextKind } from "../../src/playback/queue-context";
 import { QueueManager } from "../../src/playback/queue-manager.svelte";
 import { RepeatOff } from "../../src/playback/repeat-modes";

@@ -9,7 +9,7 @@ import { copyToClipboard } from "../../src/playlists/copy-to-clipboard";
 import { webClipboard } from "../../src/platform/web/clipboard";
 import { WebSqliteService } from "../../src/platform/web/sqlite-client";
 import type { Logger } from "../../src/platform/types";
-import { createWebPlatform } from "../../src/platform";
+import { createWebPlatform } from "../../src/platform/web/web-platform";
 import { createAppServices, type AppServices } from "../../src/app/app-services";
 import { rootLoader } from "../../src/app/startup";
 import { runPlaylistBenchmarks, type Figure } from "../../bench/playlists-scenarios";

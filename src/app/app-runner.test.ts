@@ -10,7 +10,7 @@ import { createTestPlatform, type TestPlatform } from "../platform/testing/test-
 import type { PermissionAnswer } from "../platform/types";
 import { AppRunner, type ViewMounter } from "./app-runner";
 import type { AppServices } from "./app-services";
-import { DialogKind } from "./dialog-kind";
+import { DialogKind } from "./state/dialog-kind";
 
 const NOW = 1_750_000_000_000;
 const HOUR = 3_600_000;

@@ -13,10 +13,10 @@ import { PlaylistBackup } from "../playlists/playlist-backup";
 import { PlaylistDatabase } from "../playlists/playlist-database";
 import { PlaylistRepository } from "../playlists/playlist-repository";
 import { PlaylistStore } from "../playlists/playlist-store.svelte";
-import { AppPreferences } from "./app-preferences";
-import { AppStateStore } from "./app-state-store.svelte";
+import { AppPreferences } from "./state/app-preferences";
+import { AppStateStore } from "./state/app-state-store.svelte";
 import { Navigation } from "./navigation/navigation.svelte";
-import { SelectionStore } from "./selection-store.svelte";
+import { SelectionStore } from "./state/selection-store.svelte";
 
 /**
  * Every app-wide store and service of one run of the interface. Screens get it through context

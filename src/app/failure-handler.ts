@@ -1,7 +1,7 @@
 import { m } from "../l10n/messages";
 import type { Logger } from "../platform/types";
-import type { AppStateStore } from "./app-state-store.svelte";
-import { DialogKind } from "./dialog-kind";
+import type { AppStateStore } from "./state/app-state-store.svelte";
+import { DialogKind } from "./state/dialog-kind";
 
 /** The text the error dialog shows for a failure: its message, else the unexpected-error text. */
 export function failureText(failure: unknown): string {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { AppPreferences } from "../app/app-preferences";
+import { AppPreferences } from "../app/state/app-preferences";
 import { MemoryLocaleRecord, MemoryPreferences } from "../platform/testing/memory-preferences";
 import { FakeDeviceInfo, RecordingLogger } from "../platform/testing/recording-services";
 import { LOCALE_RECORD_MAX_AGE_SECONDS, LocaleRuntime, matchLocale } from "./locale-runtime";

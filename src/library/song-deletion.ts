@@ -1,7 +1,7 @@
 // Deleting songs from the device: the file through the platform's deletion service, then the
 // record from the library list, the library cache and every playlist. `DeviceMediaService` and
 // `BibliotecaStore` expose these as thin methods.
-import { DialogKind } from "../app/dialog-kind";
+import { DialogKind } from "../app/state/dialog-kind";
 import type { DeleteManyAnswer, Logger, MediaDeletion } from "../platform/types";
 import type { Song } from "../records/song";
 

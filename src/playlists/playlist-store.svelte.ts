@@ -1,4 +1,4 @@
-import { DialogKind } from "../app/dialog-kind";
+import { DialogKind } from "../app/state/dialog-kind";
 import type { Song } from "../records/song";
 import { m } from "../l10n/messages";
 import type { Logger } from "../platform/types";

@@ -1,4 +1,4 @@
-import { DialogKind } from "../app/dialog-kind";
+import { DialogKind } from "../app/state/dialog-kind";
 import type { Song } from "../records/song";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { RecordingLogger } from "../platform/testing/recording-services";

@@ -1,6 +1,6 @@
 // What the add-to-playlists dialog and the create-playlist form do, apart from how they are drawn.
 import type { AppServices } from "../../app/app-services";
-import { DialogKind, type PlaylistDialogPayload } from "../../app/dialog-kind";
+import { DialogKind, type PlaylistDialogPayload } from "../../app/state/dialog-kind";
 import { m } from "../../l10n/messages";
 import { FAVORITES_NAME, type PlaylistSummary } from "../playlist-records";
 

@@ -1,7 +1,7 @@
 // What a song row and its options do, apart from how they are drawn: the row's activation, the
 // entries of the song options sheet and of the current song's menu.
 import type { AppServices } from "../../../app/app-services";
-import { DialogKind } from "../../../app/dialog-kind";
+import { DialogKind } from "../../../app/state/dialog-kind";
 import type { Song } from "../../../records/song";
 import { QueueContextKind } from "../../../playback/queue-context";
 
