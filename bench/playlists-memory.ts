@@ -16,7 +16,7 @@ export async function benchmarkInMemory(): Promise<Figure[]> {
   const store = new PlaylistStore({
     repository,
     library: { songs: [] },
-    dialogs: { openDialog() {} },
+    failures: { reportFailure() {} },
     log: quiet,
   });
   const backup = new PlaylistBackup({ repository, playlists: store, log: quiet });

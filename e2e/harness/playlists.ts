@@ -55,7 +55,7 @@ const repository = new PlaylistRepository({ database, log });
 const store = new PlaylistStore({
   repository,
   library: { songs: [] },
-  dialogs: { openDialog: (_kind, payload) => logged.push(`dialog: ${String(payload)}`) },
+  failures: { reportFailure: (failure) => logged.push(`dialog: ${String(failure)}`) },
   log,
 });
 const backup = new PlaylistBackup({ repository, playlists: store, log });

@@ -13,6 +13,7 @@ import { PlaylistBackup } from "../playlists/playlist-backup";
 import { PlaylistDatabase } from "../playlists/playlist-database";
 import { PlaylistRepository } from "../playlists/playlist-repository";
 import { PlaylistStore } from "../playlists/playlist-store.svelte";
+import { errorDialogReporter } from "./failure-handler";
 import { AppPreferences } from "./state/app-preferences";
 import { AppStateStore } from "./state/app-state-store.svelte";
 import { Navigation } from "./navigation/navigation.svelte";
@@ -84,10 +85,12 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   const log = platform.log;
   const playlistDatabase = new PlaylistDatabase({ sqlite: platform.sqlite, log });
   const playlistRepository = new PlaylistRepository({ database: playlistDatabase, log });
+  // Failures the stores catch and cannot show themselves go to the error dialog.
+  const failures = errorDialogReporter(appState);
   // One thumbnail cache for the library's pass and the player's lock-screen artwork.
   const thumbnails = new ThumbnailCache(platform);
   const biblioteca = new BibliotecaStore(deviceMedia, libraryCache, log, {
-    deletion: { playlists: playlistRepository, dialogs: appState },
+    deletion: { playlists: playlistRepository, failures },
     // The pass itself does nothing where the platform prepares no thumbnails.
     thumbnailPass: (store) => runThumbnailPass(store, thumbnails.getThumbnail, platform),
   });
@@ -96,7 +99,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   const playlists = new PlaylistStore({
     repository: playlistRepository,
     library: biblioteca,
-    dialogs: appState,
+    failures,
     log,
   });
   const favorites = new FavoritesStore({ repository: playlistRepository, playlists, log });

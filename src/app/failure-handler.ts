@@ -17,6 +17,21 @@ export function failureText(failure: unknown): string {
 }
 
 /**
+ * How stores report a failure they caught and cannot show themselves: in the error dialog, which
+ * shows a failure as "Error: " and its message.
+ */
+export function errorDialogReporter(appState: Pick<AppStateStore, "openDialog">): {
+  reportFailure(failure: unknown): void;
+} {
+  return {
+    reportFailure(failure) {
+      // Held as given: the dialog shows anything but a failure in its textual form.
+      appState.openDialog(DialogKind.Error, failure as Error);
+    },
+  };
+}
+
+/**
  * The app-wide failure handler: every asynchronous failure nothing handled is logged and shown in
  * the error dialog, replacing any dialog that was open.
  */

@@ -21,8 +21,8 @@ const LOAD_FAILED = "Error cargando biblioteca";
 export interface BibliotecaStoreOptions {
   /** The cover thumbnail pass run after the first page of a scan; absent where there is none. */
   thumbnailPass?: (store: BibliotecaStore) => Promise<void>;
-  /** Where deleted songs also leave (every playlist) and where a failed deletion is shown. */
-  deletion?: Pick<SongDeletionContext, "playlists" | "dialogs">;
+  /** Where deleted songs also leave (every playlist) and where a failed deletion is reported. */
+  deletion?: Pick<SongDeletionContext, "playlists" | "failures">;
 }
 
 function failureText(error: unknown): string {
@@ -232,7 +232,7 @@ export class BibliotecaStore {
 
   /**
    * Deletes one song from the device; when the device deleted it, every record of its file
-   * leaves the list, the cache and every playlist. Never fails: a failure opens the error dialog.
+   * leaves the list, the cache and every playlist. Never fails: a failure is reported.
    */
   async deleteSong(id: string, uri: string): Promise<void> {
     return deleteSong(this.#deletionContext(), id, uri);
@@ -240,7 +240,7 @@ export class BibliotecaStore {
 
   /**
    * Deletes the songs whose id is in `ids` from the device, the list and the cache; those really
-   * deleted also leave every playlist. Never fails: a failure opens the error dialog.
+   * deleted also leave every playlist. Never fails: a failure is reported.
    */
   async deleteManySongs(ids: ReadonlySet<string>): Promise<void> {
     return deleteManySongs(this.#deletionContext(), ids);
@@ -265,7 +265,7 @@ export class BibliotecaStore {
       library: this,
       saveLibraryCache: (songs) => this.#cache.saveLibraryCache(songs),
       playlists: deletion.playlists,
-      dialogs: deletion.dialogs,
+      failures: deletion.failures,
       log: this.#log,
     };
   }

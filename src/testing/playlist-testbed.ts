@@ -1,4 +1,3 @@
-import { DialogKind } from "../app/state/dialog-kind";
 import type { Song } from "../records/song";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { RecordingLogger } from "../platform/testing/recording-services";
@@ -35,21 +34,19 @@ export function createPlaylistTestbed(sqlite = new MemorySqlite()) {
 
 export type PlaylistTestbed = ReturnType<typeof createPlaylistTestbed>;
 
-/** Records the dialogs the stores open. */
-export class RecordingDialogs {
-  readonly opened: { kind: string; payload: unknown }[] = [];
+/** Records the failures the stores report. */
+export class RecordingFailures {
+  readonly reported: unknown[] = [];
 
-  openDialog(kind: typeof DialogKind.Error, payload?: unknown): void {
-    this.opened.push({ kind, payload });
+  reportFailure(failure: unknown): void {
+    this.reported.push(failure);
   }
 
-  /** The messages of the error dialogs opened, in order. */
-  errorMessages(): string[] {
-    return this.opened
-      .filter((dialog) => dialog.kind === DialogKind.Error)
-      .map((dialog) =>
-        dialog.payload instanceof Error ? dialog.payload.message : String(dialog.payload),
-      );
+  /** The messages of the failures reported, in order. */
+  messages(): string[] {
+    return this.reported.map((failure) =>
+      failure instanceof Error ? failure.message : String(failure),
+    );
   }
 }
 
@@ -57,14 +54,14 @@ export class RecordingDialogs {
 export function createStoreTestbed(songs: Song[] = [], sqlite = new MemorySqlite()) {
   const bed = createPlaylistTestbed(sqlite);
   const library: { songs: Song[] } = { songs };
-  const dialogs = new RecordingDialogs();
-  const store = new PlaylistStore({ repository: bed.repository, library, dialogs, log: bed.log });
+  const failures = new RecordingFailures();
+  const store = new PlaylistStore({ repository: bed.repository, library, failures, log: bed.log });
   const favorites = new FavoritesStore({
     repository: bed.repository,
     playlists: store,
     log: bed.log,
   });
-  return { ...bed, library, dialogs, store, favorites };
+  return { ...bed, library, failures, store, favorites };
 }
 
 /** The stores and a backup over a testbed; the backup dates exports by `now`, else by the clock. */
