@@ -54,7 +54,8 @@ const runner = new AppRunner(
           const root = mount(HomeRoot, { target, props: { services, view } });
           return { destroy: () => void unmount(root) };
         },
-        startupFailure: (failure, retry) => appMounter.startupFailure(failure, retry),
+        startupFailure: (failure, retry, messages) =>
+          appMounter.startupFailure(failure, retry, messages),
       }
     : appMounter,
 );

@@ -6,6 +6,7 @@
 import { ThumbnailCache, artworkCachePath } from "../../src/library/artwork/thumbnail-cache";
 import type { Song } from "../../src/records/song";
 import { base64ToBytes, bytesToBase64 } from "../../src/records/thumbnail-format";
+import { createMessages } from "../../src/l10n/messages";
 import { PlayerController } from "../../src/playback/player-controller.svelte";
 import { createWebPlatform } from "../../src/platform/web/web-platform";
 import { QueueContextKind } from "../../src/playback/queue-context";
@@ -194,6 +195,7 @@ function thumbnailCache(worker: boolean): ThumbnailCache {
 }
 
 let controller: PlayerController | undefined;
+const english = createMessages(() => "en");
 
 /** A player over songs made of tones, `seconds` long each, with the library in this order. */
 function startPlayer(
@@ -210,7 +212,7 @@ function startPlayer(
       ...(song.cover ? { albumArtUri: song.cover } : {}),
     })),
   };
-  controller = new PlayerController(pagePlatform(), library);
+  controller = new PlayerController(pagePlatform(), library, english);
   controller.setContext(QueueContextKind.InBiblioteca);
 }
 
@@ -271,7 +273,7 @@ async function startBridgePlayer(): Promise<Song[]> {
   };
   bridgePlatform = platform;
   const songs = await platform.mediaStore.queryAudio({});
-  controller = new PlayerController(platform, { songs });
+  controller = new PlayerController(platform, { songs }, english);
   controller.setContext(QueueContextKind.InBiblioteca);
   return songs;
 }

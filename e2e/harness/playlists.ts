@@ -5,6 +5,7 @@ import { PlaylistBackup } from "../../src/playlists/playlist-backup";
 import { PlaylistDatabase } from "../../src/playlists/playlist-database";
 import { PlaylistRepository } from "../../src/playlists/playlist-repository";
 import { PlaylistStore } from "../../src/playlists/playlist-store.svelte";
+import { createMessages } from "../../src/l10n/messages";
 import { copyToClipboard } from "../../src/playlists/copy-to-clipboard";
 import { webClipboard } from "../../src/platform/web/clipboard";
 import { WebSqliteService } from "../../src/platform/web/sqlite-client";
@@ -49,6 +50,7 @@ const log: Logger = {
   error: (...parts) => logged.push(parts.map(String).join(" ")),
 };
 
+const messages = createMessages(() => "en");
 const sqlite = new WebSqliteService({ log });
 const database = new PlaylistDatabase({ sqlite, log });
 const repository = new PlaylistRepository({ database, log });
@@ -57,8 +59,9 @@ const store = new PlaylistStore({
   library: { songs: [] },
   failures: { reportFailure: (failure) => logged.push(`dialog: ${String(failure)}`) },
   log,
+  messages,
 });
-const backup = new PlaylistBackup({ repository, playlists: store, log });
+const backup = new PlaylistBackup({ repository, playlists: store, log, messages });
 
 let app: AppServices | undefined;
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { m } from "../l10n/messages";
 import {
   LIBRARY_CACHE_FILE as LIST,
   LIBRARY_CACHE_TIMESTAMP_FILE as STAMP,
@@ -45,18 +44,18 @@ beforeEach(() => {
         kind: "app",
         services,
         songsAtMount: services.biblioteca.songs,
-        retryText: m.retry(),
+        retryText: services.messages.retry(),
         destroyed: false,
       };
       views.push(view);
       return { destroy: () => void (view.destroyed = true) };
     },
-    startupFailure(_failure, retry) {
+    startupFailure(_failure, retry, messages) {
       const view: ShownView = {
         kind: "failure",
         retry,
         songsAtMount: [],
-        retryText: m.retry(),
+        retryText: messages.retry(),
         destroyed: false,
       };
       views.push(view);

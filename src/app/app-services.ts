@@ -1,4 +1,5 @@
 import { LocaleRuntime } from "../l10n/locale-runtime";
+import { createMessages, type AppMessages } from "../l10n/messages";
 import { AlbumStore } from "../library/album-store.svelte";
 import { ArtistStore } from "../library/artist-store.svelte";
 import { BibliotecaStore } from "../library/biblioteca-store.svelte";
@@ -20,8 +21,8 @@ import { Navigation } from "./navigation/navigation.svelte";
 import { SelectionStore } from "./state/selection-store.svelte";
 
 /**
- * Every app-wide store and service of one run of the interface. Screens get it through context
- * (`getAppServices`); a rebuild discards it and builds a new one.
+ * Every app-wide store and service of one run of the interface. The root view hands each to the
+ * components in its own context (`setAppServices`); a rebuild discards it and builds a new one.
  */
 export interface AppServices {
   readonly platform: Platform;
@@ -30,6 +31,8 @@ export interface AppServices {
   readonly navigation: Navigation;
   readonly selection: SelectionStore;
   readonly locale: LocaleRuntime;
+  /** Every text of the run, in the locale of `locale`. */
+  readonly messages: AppMessages;
   readonly deviceMedia: DeviceMediaService;
   readonly libraryCache: LibraryCache;
   /** The playlist database, opened once by the start-up (`getDatabase`). */
@@ -62,7 +65,7 @@ export interface AppHooks {
 
 /**
  * The composition root: builds every app-wide store and service of one run from the platform,
- * each from those it depends on, and installs the locale runtime as the messages' locale. Creates
+ * each from those it depends on, with the run's messages built over its locale runtime. Creates
  * only objects: loading anything is the start-up's work (`rootLoader`, `mountSequence`).
  */
 export function createAppServices(platform: Platform, hooks: AppHooks): AppServices {
@@ -79,7 +82,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     savePlayerState: () => player.saveStateBeforeRebuild(),
     closeDialog: () => appState.closeDialog(),
   });
-  locale.install();
+  const messages = createMessages(() => locale.getLocale());
   const deviceMedia = new DeviceMediaService(platform);
   const libraryCache = new LibraryCache(platform.dataDirectory, platform.log);
   const log = platform.log;
@@ -89,22 +92,28 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   const failures = errorDialogReporter(appState);
   // One thumbnail cache for the library's pass and the player's lock-screen artwork.
   const thumbnails = new ThumbnailCache(platform);
-  const biblioteca = new BibliotecaStore(deviceMedia, libraryCache, log, {
+  const biblioteca = new BibliotecaStore(deviceMedia, libraryCache, log, messages, {
     deletion: { playlists: playlistRepository, failures },
     // The pass itself does nothing where the platform prepares no thumbnails.
     thumbnailPass: (store) => runThumbnailPass(store, thumbnails.getThumbnail, platform),
   });
-  const albums = new AlbumStore(biblioteca);
-  const artists = new ArtistStore(biblioteca, albums);
+  const albums = new AlbumStore(biblioteca, messages);
+  const artists = new ArtistStore(biblioteca, albums, messages);
   const playlists = new PlaylistStore({
     repository: playlistRepository,
     library: biblioteca,
     failures,
     log,
+    messages,
   });
   const favorites = new FavoritesStore({ repository: playlistRepository, playlists, log });
-  const playlistBackup = new PlaylistBackup({ repository: playlistRepository, playlists, log });
-  const player = new PlayerController(platform, biblioteca, { thumbnails });
+  const playlistBackup = new PlaylistBackup({
+    repository: playlistRepository,
+    playlists,
+    log,
+    messages,
+  });
+  const player = new PlayerController(platform, biblioteca, messages, { thumbnails });
   return {
     platform,
     preferences,
@@ -112,6 +121,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     navigation,
     selection,
     locale,
+    messages,
     deviceMedia,
     libraryCache,
     playlistDatabase,

@@ -1,10 +1,10 @@
-import { m } from "../l10n/messages";
+import type { AppMessages } from "../l10n/messages";
 import type { Logger } from "../platform/types";
 import type { AppStateStore } from "./state/app-state-store.svelte";
 import { DialogKind } from "./state/dialog-kind";
 
 /** The text the error dialog shows for a failure: its message, else the unexpected-error text. */
-export function failureText(failure: unknown): string {
+export function failureText(failure: unknown, m: Pick<AppMessages, "unexpectedError">): string {
   const message =
     failure instanceof Error
       ? failure.message
@@ -38,9 +38,10 @@ export function errorDialogReporter(appState: Pick<AppStateStore, "openDialog">)
 export function createFailureHandler(
   appState: Pick<AppStateStore, "openDialog">,
   log: Logger,
+  messages: Pick<AppMessages, "unexpectedError">,
 ): (failure: unknown) => void {
   return (failure) => {
     log.error("Promesa rechazada no manejada:", failure);
-    appState.openDialog(DialogKind.Error, failureText(failure));
+    appState.openDialog(DialogKind.Error, failureText(failure, messages));
   };
 }

@@ -1,5 +1,4 @@
-import { messageLocale } from "../l10n/message";
-import { m } from "../l10n/messages";
+import type { AppMessages } from "../l10n/messages";
 import type { Logger } from "../platform/types";
 import type { DeviceMediaService } from "./device-media-service";
 import type { LibraryCache } from "./library-cache";
@@ -45,11 +44,7 @@ function pause(ms: number): Promise<void> {
  */
 export class BibliotecaStore {
   readonly itemType = ViewKind.Songs;
-  readonly availableSortOptions: readonly SortOption[] = [
-    sortOption("title", m.sortByTitle),
-    sortOption("date", m.sortByDateAdded),
-    sortOption("duration", m.sortByDuration),
-  ];
+  readonly availableSortOptions: readonly SortOption[];
 
   #songs = $state.raw<readonly Song[]>([]);
   /** The first page of a load (or the cache) is being read. */
@@ -68,11 +63,12 @@ export class BibliotecaStore {
   readonly songCount = $derived(this.#songs.length);
 
   /** Display texts per song and locale, shared with the album and artist lists. */
-  readonly songTexts = new SongTextCache();
+  readonly songTexts: SongTextCache;
 
   readonly #media: DeviceMediaService;
   readonly #cache: LibraryCache;
   readonly #log: Logger;
+  readonly #messages: AppMessages;
   readonly #thumbnailPass: BibliotecaStoreOptions["thumbnailPass"];
   readonly #deletion: BibliotecaStoreOptions["deletion"];
   // The search texts of the current list, in list order, rebuilt on the first search after a
@@ -92,11 +88,19 @@ export class BibliotecaStore {
     media: DeviceMediaService,
     cache: LibraryCache,
     log: Logger,
+    messages: AppMessages,
     options: BibliotecaStoreOptions = {},
   ) {
     this.#media = media;
     this.#cache = cache;
     this.#log = log;
+    this.#messages = messages;
+    this.songTexts = new SongTextCache(messages);
+    this.availableSortOptions = [
+      sortOption("title", messages.sortByTitle),
+      sortOption("date", messages.sortByDateAdded),
+      sortOption("duration", messages.sortByDuration),
+    ];
     this.#thumbnailPass = options.thumbnailPass;
     this.#deletion = options.deletion;
   }
@@ -211,7 +215,7 @@ export class BibliotecaStore {
       }
       return found;
     }
-    const haystacks = this.#searchTexts.get([songs, messageLocale()], () => {
+    const haystacks = this.#searchTexts.get([songs, this.#messages.locale()], () => {
       const texts = this.songTexts.lookup();
       return songs.map((song) => texts(song).searchText);
     });

@@ -1,8 +1,11 @@
-import { m } from "../l10n/messages";
+import type { AppMessages } from "../l10n/messages";
 import type { Song } from "../records/song";
 
 // The bridge and the browser tests take the record type from here.
 export type { Song } from "../records/song";
+
+/** The texts shown for a missing title, artist or album. */
+export type SongFallbackTexts = Pick<AppMessages, "untitled" | "unknownArtist" | "unknownAlbum">;
 
 /** The app's own picture for a song without a cover. */
 export const DEFAULT_COVER = "/default-cover.png";
@@ -16,7 +19,7 @@ function trimmed(value: unknown): string {
 }
 
 /** The title to show: the tag, else the file name, else "Untitled". */
-export function displayTitle(song: Song | null | undefined): string {
+export function displayTitle(song: Song | null | undefined, m: SongFallbackTexts): string {
   if (!song) return m.untitled();
   const title = trimmed(song.title);
   if (!isPlaceholder(title)) return title;
@@ -24,13 +27,13 @@ export function displayTitle(song: Song | null | undefined): string {
 }
 
 /** The artist to show, or "Unknown artist". */
-export function displayArtist(song: Song | null | undefined): string {
+export function displayArtist(song: Song | null | undefined, m: SongFallbackTexts): string {
   const artist = trimmed(song?.artist);
   return isPlaceholder(artist) ? m.unknownArtist() : artist;
 }
 
 /** The album to show, or "Unknown album". */
-export function displayAlbum(song: Song | null | undefined): string {
+export function displayAlbum(song: Song | null | undefined, m: SongFallbackTexts): string {
   const album = trimmed(song?.album);
   return isPlaceholder(album) ? m.unknownAlbum() : album;
 }

@@ -4,6 +4,7 @@ import { FakeImageCodec } from "../platform/testing/fake-image-codec";
 import type { Song } from "../records/song";
 import { makeSong } from "../testing/song-factory";
 import { FakeLibrary, settle } from "../testing/test-helpers.svelte";
+import { testMessages } from "../testing/test-messages";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import type { DeviceFiles, IdleScheduler } from "../platform/types";
 import { PLAYER_STATE_KEY, PlayerController } from "./player-controller.svelte";
@@ -28,7 +29,7 @@ function setup(
     ...(options.deviceFiles ? { deviceFiles: options.deviceFiles } : {}),
     ...(options.scheduleIdle ? { scheduleIdle: options.scheduleIdle } : {}),
   });
-  const controller = new PlayerController(platform, library);
+  const controller = new PlayerController(platform, library, testMessages());
   const output = platform.audioOutputs[0];
   output.playAnswer = "immediate";
   const session = platform.mediaSession!;

@@ -1,6 +1,11 @@
 import { ArtworkService } from "../library/artwork/artwork-service";
 import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
-import { DEFAULT_COVER, coverUri, durationToSeconds } from "../library/song";
+import {
+  DEFAULT_COVER,
+  coverUri,
+  durationToSeconds,
+  type SongFallbackTexts,
+} from "../library/song";
 import type { Song } from "../records/song";
 import type { KeyValueStore, Logger, Platform } from "../platform/types";
 import { AudioEngine } from "./audio-engine.svelte";
@@ -55,7 +60,13 @@ export class PlayerController {
   // Counts song loads: an artwork answer for an earlier load is stale and is not shown.
   #loadTurn = 0;
 
-  constructor(platform: Platform, library: LibraryView, options: PlayerControllerOptions = {}) {
+  /** `texts` name what the system session shows for a song without tags. */
+  constructor(
+    platform: Platform,
+    library: LibraryView,
+    texts: SongFallbackTexts,
+    options: PlayerControllerOptions = {},
+  ) {
     this.#library = library;
     this.#preferences = platform.preferences;
     this.#log = platform.log;
@@ -68,6 +79,7 @@ export class PlayerController {
     this.mediaSessionService = new MediaSessionService(
       platform,
       this.artworkServices.thumbnailMemory,
+      texts,
     );
 
     this.audioEngine.onEndedRequest = () => this.handleTrackEnded();

@@ -1,7 +1,6 @@
 import { flushSync } from "svelte";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeSong } from "../testing/song-factory";
-import { baseLocale, useLocaleSource } from "../l10n/message";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { CREATE_FAILED_MESSAGE, RESERVED_NAME_MESSAGE } from "./playlist-repository";
 import { NOT_CURRENT_MESSAGE } from "./playlist-store.svelte";
@@ -21,10 +20,6 @@ async function withRock(songs = [blue, red, green]) {
 
 const countOf = (bed: { store: { playlists: { id: number; songsCount: number }[] } }, id: number) =>
   bed.store.playlists.find((summary) => summary.id === id)?.songsCount;
-
-afterEach(() => {
-  useLocaleSource(() => baseLocale);
-});
 
 describe("loadPlaylist", () => {
   it("reads every playlist in ascending id, loading meanwhile", async () => {
@@ -67,8 +62,8 @@ describe("add", () => {
     ["favoritos", "en"],
     ["FAVORITOS", "es"],
   ])("refuses %s with a reported failure, in the same words in %s", async (name, locale) => {
-    useLocaleSource(() => locale);
     const bed = await withRock();
+    bed.messages.use(locale);
     await bed.store.add(name);
     expect(bed.failures.messages()).toEqual([RESERVED_NAME_MESSAGE]);
     expect(bed.store.playlists).toHaveLength(2);

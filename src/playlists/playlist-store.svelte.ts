@@ -1,5 +1,5 @@
 import type { Song } from "../records/song";
-import { m } from "../l10n/messages";
+import type { AppMessages } from "../l10n/messages";
 import type { Logger } from "../platform/types";
 import type { PlaylistEntry, PlaylistSummary } from "./playlist-records";
 import type { PlaylistRepository } from "./playlist-repository";
@@ -20,6 +20,7 @@ export interface PlaylistStoreOptions {
   library: SongSource;
   failures: PlaylistFailureReporter;
   log: Logger;
+  messages: Pick<AppMessages, "errorCreatingPlaylist">;
 }
 
 /** Thrown, and logged only, when duplicates are removed from a playlist that is not open. */
@@ -44,9 +45,11 @@ export class PlaylistStore {
   readonly #library: SongSource;
   readonly #failures: PlaylistFailureReporter;
   readonly #log: Logger;
+  readonly #messages: PlaylistStoreOptions["messages"];
   #songsLoad = 0;
 
-  constructor({ repository, library, failures, log }: PlaylistStoreOptions) {
+  constructor({ repository, library, failures, log, messages }: PlaylistStoreOptions) {
+    this.#messages = messages;
     this.#repository = repository;
     this.#library = library;
     this.#failures = failures;
@@ -70,7 +73,7 @@ export class PlaylistStore {
   async add(name: string): Promise<void> {
     try {
       const record = await this.#repository.createPlaylist(name.trim());
-      if (!record) throw new Error(m.errorCreatingPlaylist());
+      if (!record) throw new Error(this.#messages.errorCreatingPlaylist());
       this.playlists.unshift({ id: record.id, name: record.name, songsCount: 0 });
     } catch (error) {
       this.#log.error("Error al crear la playlist:", error);

@@ -6,6 +6,7 @@ import { DATABASE_NAME, PlaylistDatabase } from "../playlists/playlist-database"
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
 import { PlaylistRepository } from "../playlists/playlist-repository";
 import { PlaylistStore } from "../playlists/playlist-store.svelte";
+import { testMessages } from "./test-messages";
 
 /** A playlist database on the real engine in memory, with its repository: for tests. */
 export function createPlaylistTestbed(sqlite = new MemorySqlite()) {
@@ -55,13 +56,21 @@ export function createStoreTestbed(songs: Song[] = [], sqlite = new MemorySqlite
   const bed = createPlaylistTestbed(sqlite);
   const library: { songs: Song[] } = { songs };
   const failures = new RecordingFailures();
-  const store = new PlaylistStore({ repository: bed.repository, library, failures, log: bed.log });
+  // The stores' texts, in a locale the test may change.
+  const messages = testMessages();
+  const store = new PlaylistStore({
+    repository: bed.repository,
+    library,
+    failures,
+    log: bed.log,
+    messages,
+  });
   const favorites = new FavoritesStore({
     repository: bed.repository,
     playlists: store,
     log: bed.log,
   });
-  return { ...bed, library, failures, store, favorites };
+  return { ...bed, library, failures, messages, store, favorites };
 }
 
 /** The stores and a backup over a testbed; the backup dates exports by `now`, else by the clock. */
@@ -71,6 +80,7 @@ export function createBackupTestbed(now?: () => Date) {
     repository: bed.repository,
     playlists: bed.store,
     log: bed.log,
+    messages: bed.messages,
     now,
   });
   /** Every playlist with its song ids, straight from the tables. */
