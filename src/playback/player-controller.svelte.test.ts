@@ -7,7 +7,8 @@ import { FakeLibrary, settle } from "../testing/test-helpers.svelte";
 import { testMessages } from "../testing/test-messages";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import type { DeviceFiles, IdleScheduler } from "../platform/types";
-import { PLAYER_STATE_KEY, PlayerController } from "./player-controller.svelte";
+import { PlayerController } from "./player-controller.svelte";
+import { PLAYER_STATE_KEY } from "./player-state-storage";
 import { QueueContextKind } from "./queue-context";
 
 const [A, B, C, D] = ["A", "B", "C", "D"].map((id) =>
