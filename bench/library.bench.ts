@@ -17,6 +17,8 @@ const { BibliotecaStore } = await import("../src/library/biblioteca-store.svelte
 const { DeviceMediaService } = await import("../src/library/device-media-service");
 const { LibraryCache, LIBRARY_CACHE_FILE } = await import("../src/library/library-cache");
 const { displayAlbum, displayArtist, displayTitle } = await import("../src/library/song");
+const { createMessages } = await import("../src/l10n/messages");
+const messages = createMessages(() => "en");
 const { mergePage } = await import("../src/library/song-merge");
 const { sortComparators, stableSorted } = await import("../src/library/sort");
 const { createTestPlatform } = await import("../src/platform/testing/test-platform");
@@ -94,7 +96,7 @@ function report(what: string, ms: number, bare?: { label: string; ms: number }):
 function newStore() {
   const platform = createTestPlatform();
   const cache = new LibraryCache(platform.dataDirectory, platform.log);
-  return new BibliotecaStore(new DeviceMediaService(platform), cache, platform.log);
+  return new BibliotecaStore(new DeviceMediaService(platform), cache, platform.log, messages);
 }
 
 // 1. Reading and parsing the cache file from disk.
@@ -162,9 +164,9 @@ store.songs = songs;
 const bareSearch = await time(5, () =>
   songs.filter(
     (s) =>
-      displayTitle(s).toLowerCase().includes("ri") ||
-      displayArtist(s).toLowerCase().includes("ri") ||
-      displayAlbum(s).toLowerCase().includes("ri"),
+      displayTitle(s, messages).toLowerCase().includes("ri") ||
+      displayArtist(s, messages).toLowerCase().includes("ri") ||
+      displayAlbum(s, messages).toLowerCase().includes("ri"),
   ),
 );
 const firstSearch = await time(1, () => store.search("ri"));
@@ -179,8 +181,8 @@ report(`  first search, computing every song's texts once`, firstSearch, {
 });
 
 // 4. Albums and artists: derived once per change of the songs or the sort key, when read.
-const albums = new AlbumStore(store);
-const artists = new ArtistStore(store, albums);
+const albums = new AlbumStore(store, messages);
+const artists = new ArtistStore(store, albums, messages);
 const bareGroup = await time(5, () => {
   const groups = new Map<string, number>();
   for (const s of songs)
@@ -189,8 +191,8 @@ const bareGroup = await time(5, () => {
 });
 const coldStore = newStore();
 coldStore.songs = songs;
-const coldAlbums = new AlbumStore(coldStore);
-const coldArtists = new ArtistStore(coldStore, coldAlbums);
+const coldAlbums = new AlbumStore(coldStore, messages);
+const coldArtists = new ArtistStore(coldStore, coldAlbums, messages);
 const firstDerive = await time(1, () => coldAlbums.albums.length + coldArtists.artists.length);
 let albumCount = 0;
 const deriveAlbums = await time(5, () => {

@@ -1,6 +1,6 @@
 // Draws the built-in picture for songs without a cover, a 200 x 200 PNG in the style of the app's
 // default cover (a record with a label in the accent colour on a dark ground), and writes it as
-// a data-address constant to src/library/artwork-default.ts. Run after changing the drawing:
+// a data-address constant to src/library/artwork/default-artwork.ts. Run after changing the drawing:
 //   node scripts/make-default-artwork.mjs [picture.png]
 import { writeFileSync } from "node:fs";
 import { crc32, deflateSync } from "node:zlib";
@@ -85,7 +85,7 @@ export const defaultArtwork: string =
   "data:image/png;base64," +
 ${lines.join(" +\n")};
 `;
-writeFileSync(new URL("../src/library/artwork-default.ts", import.meta.url), source);
+writeFileSync(new URL("../src/library/artwork/default-artwork.ts", import.meta.url), source);
 // An optional path writes the PNG itself too, for a look at it.
 if (process.argv[2]) writeFileSync(process.argv[2], png);
 console.log(`default artwork: ${png.length} bytes`);

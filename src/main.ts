@@ -1,7 +1,7 @@
 import "./ui/theme";
 import { AppRunner } from "./app/app-runner";
 import { svelteMounter } from "./app/svelte-mounter";
-import { createWebPlatform } from "./platform";
+import { createWebPlatform } from "./platform/web/web-platform";
 
 const target = document.getElementById("app");
 if (target) {

@@ -8,7 +8,7 @@ import { mount, unmount } from "svelte";
 import { AppRunner } from "../../src/app/app-runner";
 import { svelteMounter } from "../../src/app/svelte-mounter";
 import type { AppServices } from "../../src/app/app-services";
-import { createWebPlatform } from "../../src/platform";
+import { createWebPlatform } from "../../src/platform/web/web-platform";
 import HomeRoot from "./home.svelte";
 import { scrollBench } from "./widgets.bench-page";
 
@@ -54,7 +54,8 @@ const runner = new AppRunner(
           const root = mount(HomeRoot, { target, props: { services, view } });
           return { destroy: () => void unmount(root) };
         },
-        startupFailure: (failure, retry) => appMounter.startupFailure(failure, retry),
+        startupFailure: (failure, retry, messages) =>
+          appMounter.startupFailure(failure, retry, messages),
       }
     : appMounter,
 );

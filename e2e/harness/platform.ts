@@ -1,6 +1,6 @@
 // Exposes the web platform to browser tests as `window.lirraTest`: the platform this page's
 // bridge serves, and a media store that sends no secret.
-import { createWebPlatform } from "../../src/platform";
+import { createWebPlatform } from "../../src/platform/web/web-platform";
 import { FileNotFoundError } from "../../src/platform/types";
 import { BridgeClient } from "../../src/platform/web/bridge-client";
 import { BridgeMediaStore } from "../../src/platform/web/media-store";

@@ -3,11 +3,12 @@
 // Served on its own, songs are short tones made here, covers are pictures drawn here and the rest
 // of the platform is the in-memory test doubles; served by the bridge, `startBridgePlayer` plays
 // the bridge's library on the app's whole web platform.
-import { ThumbnailCache, artworkCachePath } from "../../src/library/artwork-thumbnails";
-import type { Song } from "../../src/library/song";
-import { base64ToBytes, bytesToBase64 } from "../../src/library/thumbnail-format";
+import { ThumbnailCache, artworkCachePath } from "../../src/library/artwork/thumbnail-cache";
+import type { Song } from "../../src/records/song";
+import { base64ToBytes, bytesToBase64 } from "../../src/records/thumbnail-format";
+import { createMessages } from "../../src/l10n/messages";
 import { PlayerController } from "../../src/playback/player-controller.svelte";
-import { createWebPlatform } from "../../src/platform";
+import { createWebPlatform } from "../../src/platform/web/web-platform";
 import { QueueContextKind } from "../../src/playback/queue-context";
 import { QueueManager } from "../../src/playback/queue-manager.svelte";
 import { RepeatOff } from "../../src/playback/repeat-modes";
@@ -194,6 +195,7 @@ function thumbnailCache(worker: boolean): ThumbnailCache {
 }
 
 let controller: PlayerController | undefined;
+const english = createMessages(() => "en");
 
 /** A player over songs made of tones, `seconds` long each, with the library in this order. */
 function startPlayer(
@@ -210,7 +212,7 @@ function startPlayer(
       ...(song.cover ? { albumArtUri: song.cover } : {}),
     })),
   };
-  controller = new PlayerController(pagePlatform(), library);
+  controller = new PlayerController(pagePlatform(), library, english);
   controller.setContext(QueueContextKind.InBiblioteca);
 }
 
@@ -271,7 +273,7 @@ async function startBridgePlayer(): Promise<Song[]> {
   };
   bridgePlatform = platform;
   const songs = await platform.mediaStore.queryAudio({});
-  controller = new PlayerController(platform, { songs });
+  controller = new PlayerController(platform, { songs }, english);
   controller.setContext(QueueContextKind.InBiblioteca);
   return songs;
 }

@@ -5,11 +5,12 @@ import { PlaylistBackup } from "../../src/playlists/playlist-backup";
 import { PlaylistDatabase } from "../../src/playlists/playlist-database";
 import { PlaylistRepository } from "../../src/playlists/playlist-repository";
 import { PlaylistStore } from "../../src/playlists/playlist-store.svelte";
+import { createMessages } from "../../src/l10n/messages";
 import { copyToClipboard } from "../../src/playlists/copy-to-clipboard";
 import { webClipboard } from "../../src/platform/web/clipboard";
 import { WebSqliteService } from "../../src/platform/web/sqlite-client";
 import type { Logger } from "../../src/platform/types";
-import { createWebPlatform } from "../../src/platform";
+import { createWebPlatform } from "../../src/platform/web/web-platform";
 import { createAppServices, type AppServices } from "../../src/app/app-services";
 import { rootLoader } from "../../src/app/startup";
 import { runPlaylistBenchmarks, type Figure } from "../../bench/playlists-scenarios";
@@ -49,16 +50,18 @@ const log: Logger = {
   error: (...parts) => logged.push(parts.map(String).join(" ")),
 };
 
+const messages = createMessages(() => "en");
 const sqlite = new WebSqliteService({ log });
 const database = new PlaylistDatabase({ sqlite, log });
 const repository = new PlaylistRepository({ database, log });
 const store = new PlaylistStore({
   repository,
   library: { songs: [] },
-  dialogs: { openDialog: (_kind, payload) => logged.push(`dialog: ${String(payload)}`) },
+  failures: { reportFailure: (failure) => logged.push(`dialog: ${String(failure)}`) },
   log,
+  messages,
 });
-const backup = new PlaylistBackup({ repository, playlists: store, log });
+const backup = new PlaylistBackup({ repository, playlists: store, log, messages });
 
 let app: AppServices | undefined;
 

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { m } from "../l10n/messages";
 import {
   LIBRARY_CACHE_FILE as LIST,
   LIBRARY_CACHE_TIMESTAMP_FILE as STAMP,
 } from "../library/library-cache";
-import type { Song } from "../library/song";
-import { deviceSongs, seedCache } from "../library/song-factory";
+import type { Song } from "../records/song";
+import { deviceSongs, seedCache } from "../testing/song-factory";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import type { PermissionAnswer } from "../platform/types";
 import { AppRunner, type ViewMounter } from "./app-runner";
 import type { AppServices } from "./app-services";
-import { DialogKind } from "./dialog-kind";
+import { DialogKind } from "./state/dialog-kind";
 
 const NOW = 1_750_000_000_000;
 const HOUR = 3_600_000;
@@ -45,18 +44,18 @@ beforeEach(() => {
         kind: "app",
         services,
         songsAtMount: services.biblioteca.songs,
-        retryText: m.retry(),
+        retryText: services.messages.retry(),
         destroyed: false,
       };
       views.push(view);
       return { destroy: () => void (view.destroyed = true) };
     },
-    startupFailure(_failure, retry) {
+    startupFailure(_failure, retry, messages) {
       const view: ShownView = {
         kind: "failure",
         retry,
         songsAtMount: [],
-        retryText: m.retry(),
+        retryText: messages.retry(),
         destroyed: false,
       };
       views.push(view);

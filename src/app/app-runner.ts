@@ -1,3 +1,5 @@
+import { baseLocale } from "../l10n/message";
+import { createMessages, type AppMessages } from "../l10n/messages";
 import type { Platform } from "../platform/types";
 import { createAppServices, disposeAppServices, type AppServices } from "./app-services";
 import { mountSequence, rootLoader } from "./startup";
@@ -11,8 +13,8 @@ export interface MountedView {
 export interface ViewMounter {
   /** Shows the interface (the root view) over `services`. */
   app(services: AppServices): MountedView;
-  /** Shows that start-up failed, with a way to start again. */
-  startupFailure(failure: unknown, retry: () => void): MountedView;
+  /** Shows that start-up failed, with a way to start again, in the texts of `messages`. */
+  startupFailure(failure: unknown, retry: () => void, messages: AppMessages): MountedView;
 }
 
 interface Run {
@@ -53,7 +55,7 @@ export class AppRunner {
     } catch (error) {
       if (this.#stopped(run)) return;
       log.error("Error al iniciar la aplicación:", error);
-      run.view = this.#mounter.startupFailure(error, () => void this.start());
+      run.view = this.#showFailure(run, error);
       return;
     }
     if (this.#stopped(run)) return;
@@ -69,7 +71,7 @@ export class AppRunner {
     } catch (error) {
       // A root view that cannot be drawn would leave an empty window: say so, with a retry.
       log.error("Error al mostrar la interfaz:", error);
-      run.view = this.#mounter.startupFailure(error, () => void this.start());
+      run.view = this.#showFailure(run, error);
       return;
     }
     const timer = await mountSequence(run.services, (load, delayMs) =>
@@ -87,6 +89,12 @@ export class AppRunner {
     clearTimeout(run.timer);
     run.view?.destroy();
     if (run.services) disposeAppServices(run.services);
+  }
+
+  #showFailure(run: Run, failure: unknown): MountedView {
+    // Services that could not even be built leave no locale to speak in: English.
+    const messages = run.services?.messages ?? createMessages(() => baseLocale);
+    return this.#mounter.startupFailure(failure, () => void this.start(), messages);
   }
 
   /** Whether `run` was torn down: a run stays current until `stop`, and `start` stops first. */

@@ -1,11 +1,12 @@
 import { LocaleRuntime } from "../l10n/locale-runtime";
+import { createMessages, type AppMessages } from "../l10n/messages";
 import { AlbumStore } from "../library/album-store.svelte";
 import { ArtistStore } from "../library/artist-store.svelte";
 import { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import { DeviceMediaService } from "../library/device-media-service";
 import { LibraryCache } from "../library/library-cache";
-import { runThumbnailPass } from "../library/artwork-pass";
-import { ThumbnailCache } from "../library/artwork-thumbnails";
+import { runThumbnailPass } from "../library/artwork/thumbnail-pass";
+import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
 import { PlayerController } from "../playback/player-controller.svelte";
 import type { Platform } from "../platform/types";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
@@ -13,14 +14,15 @@ import { PlaylistBackup } from "../playlists/playlist-backup";
 import { PlaylistDatabase } from "../playlists/playlist-database";
 import { PlaylistRepository } from "../playlists/playlist-repository";
 import { PlaylistStore } from "../playlists/playlist-store.svelte";
-import { AppPreferences } from "./app-preferences";
-import { AppStateStore } from "./app-state-store.svelte";
+import { errorDialogReporter } from "./failure-handler";
+import { AppPreferences } from "./state/app-preferences";
+import { AppStateStore } from "./state/app-state-store.svelte";
 import { Navigation } from "./navigation/navigation.svelte";
-import { SelectionStore } from "./selection-store.svelte";
+import { SelectionStore } from "./state/selection-store.svelte";
 
 /**
- * Every app-wide store and service of one run of the interface. Screens get it through context
- * (`getAppServices`); a rebuild discards it and builds a new one.
+ * Every app-wide store and service of one run of the interface. The root view hands each to the
+ * components in its own context (`setAppServices`); a rebuild discards it and builds a new one.
  */
 export interface AppServices {
   readonly platform: Platform;
@@ -29,6 +31,8 @@ export interface AppServices {
   readonly navigation: Navigation;
   readonly selection: SelectionStore;
   readonly locale: LocaleRuntime;
+  /** Every text of the run, in the locale of `locale`. */
+  readonly messages: AppMessages;
   readonly deviceMedia: DeviceMediaService;
   readonly libraryCache: LibraryCache;
   /** The playlist database, opened once by the start-up (`getDatabase`). */
@@ -61,7 +65,7 @@ export interface AppHooks {
 
 /**
  * The composition root: builds every app-wide store and service of one run from the platform,
- * each from those it depends on, and installs the locale runtime as the messages' locale. Creates
+ * each from those it depends on, with the run's messages built over its locale runtime. Creates
  * only objects: loading anything is the start-up's work (`rootLoader`, `mountSequence`).
  */
 export function createAppServices(platform: Platform, hooks: AppHooks): AppServices {
@@ -78,30 +82,38 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     savePlayerState: () => player.saveStateBeforeRebuild(),
     closeDialog: () => appState.closeDialog(),
   });
-  locale.install();
+  const messages = createMessages(() => locale.getLocale());
   const deviceMedia = new DeviceMediaService(platform);
   const libraryCache = new LibraryCache(platform.dataDirectory, platform.log);
   const log = platform.log;
   const playlistDatabase = new PlaylistDatabase({ sqlite: platform.sqlite, log });
   const playlistRepository = new PlaylistRepository({ database: playlistDatabase, log });
+  // Failures the stores catch and cannot show themselves go to the error dialog.
+  const failures = errorDialogReporter(appState);
   // One thumbnail cache for the library's pass and the player's lock-screen artwork.
   const thumbnails = new ThumbnailCache(platform);
-  const biblioteca = new BibliotecaStore(deviceMedia, libraryCache, log, {
-    deletion: { playlists: playlistRepository, dialogs: appState },
+  const biblioteca = new BibliotecaStore(deviceMedia, libraryCache, log, messages, {
+    deletion: { playlists: playlistRepository, failures },
     // The pass itself does nothing where the platform prepares no thumbnails.
     thumbnailPass: (store) => runThumbnailPass(store, thumbnails.getThumbnail, platform),
   });
-  const albums = new AlbumStore(biblioteca);
-  const artists = new ArtistStore(biblioteca, albums);
+  const albums = new AlbumStore(biblioteca, messages);
+  const artists = new ArtistStore(biblioteca, albums, messages);
   const playlists = new PlaylistStore({
     repository: playlistRepository,
     library: biblioteca,
-    dialogs: appState,
+    failures,
     log,
+    messages,
   });
   const favorites = new FavoritesStore({ repository: playlistRepository, playlists, log });
-  const playlistBackup = new PlaylistBackup({ repository: playlistRepository, playlists, log });
-  const player = new PlayerController(platform, biblioteca, { thumbnails });
+  const playlistBackup = new PlaylistBackup({
+    repository: playlistRepository,
+    playlists,
+    log,
+    messages,
+  });
+  const player = new PlayerController(platform, biblioteca, messages, { thumbnails });
   return {
     platform,
     preferences,
@@ -109,6 +121,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     navigation,
     selection,
     locale,
+    messages,
     deviceMedia,
     libraryCache,
     playlistDatabase,

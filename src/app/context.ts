@@ -1,5 +1,43 @@
-import { createContext } from "svelte";
+import { setMessages } from "../l10n/messages";
+import {
+  setAlbums,
+  setAppState,
+  setArtists,
+  setBiblioteca,
+  setDeviceMedia,
+  setFavorites,
+  setLocaleRuntime,
+  setMediaUrls,
+  setNavigation,
+  setPlayer,
+  setPlaylistBackup,
+  setPlaylists,
+  setPreferences,
+  setSelection,
+} from "../ui/context";
+import { setSongRowServices } from "../ui/widgets/song-row/song-actions";
 import type { AppServices } from "./app-services";
 
-/** The services of the current run, as the root view hands them to every screen. */
-export const [getAppServices, setAppServices] = createContext<AppServices>();
+/**
+ * Hands one run's services to the components under the calling one (the root view), each in
+ * its own typed context, so that a component takes only what it uses. Called during component
+ * initialisation; a rebuild mounts a new root view that calls it with the new run's services.
+ */
+export function setAppServices(services: AppServices): void {
+  setMessages(services.messages);
+  setAppState(services.appState);
+  setNavigation(services.navigation);
+  setSelection(services.selection);
+  setPreferences(services.preferences);
+  setLocaleRuntime(services.locale);
+  setBiblioteca(services.biblioteca);
+  setAlbums(services.albums);
+  setArtists(services.artists);
+  setDeviceMedia(services.deviceMedia);
+  setPlayer(services.player);
+  setPlaylists(services.playlists);
+  setFavorites(services.favorites);
+  setPlaylistBackup(services.playlistBackup);
+  setMediaUrls(services.platform.mediaUrls);
+  setSongRowServices(services);
+}

@@ -33,7 +33,8 @@ export async function mountSequence<T>(
   services: AppServices,
   arm: (load: () => Promise<void>, delayMs: number) => T,
 ): Promise<T> {
-  const { deviceMedia, biblioteca, platform, favorites, player, appState, cleanups } = services;
+  const { deviceMedia, biblioteca, platform, favorites, player, appState, cleanups, messages } =
+    services;
   const { lifecycle, log } = platform;
 
   if (lifecycle.backButton) {
@@ -79,7 +80,7 @@ export async function mountSequence<T>(
     log.error("Error al solicitar permisos de audio:", error);
   }
   const armed = arm(() => deferredLibraryLoad(services), DEFERRED_LOAD_DELAY_MS);
-  cleanups.push(platform.onUnhandledFailure(createFailureHandler(appState, log)));
+  cleanups.push(platform.onUnhandledFailure(createFailureHandler(appState, log, messages)));
   return armed;
 }
 

@@ -1,5 +1,5 @@
 import { mount, unmount } from "svelte";
-import { m } from "../l10n/messages";
+import type { AppMessages } from "../l10n/messages";
 import type { Logger } from "../platform/types";
 import { failureText } from "./failure-handler";
 import App from "./App.svelte";
@@ -13,12 +13,12 @@ export function svelteMounter(target: HTMLElement, log: Logger): ViewMounter {
   });
   return {
     app: (services) => show(mount(App, { target, props: { services } })),
-    startupFailure(failure, retry) {
+    startupFailure(failure, retry, messages) {
       try {
-        return show(mount(StartupFailure, { target, props: { failure, retry } }));
+        return show(mount(StartupFailure, { target, props: { failure, retry, messages } }));
       } catch (error) {
         log.error("No se pudo mostrar la pantalla de error:", error);
-        return plainFailure(target, failure, retry);
+        return plainFailure(target, failure, retry, messages);
       }
     },
   };
@@ -28,14 +28,14 @@ export function svelteMounter(target: HTMLElement, log: Logger): ViewMounter {
  * The last resort when not even the error screen can be drawn: the same words and the retry, in
  * bare elements, so the window is never left empty.
  */
-function plainFailure(target: HTMLElement, failure: unknown, retry: () => void) {
+function plainFailure(target: HTMLElement, failure: unknown, retry: () => void, m: AppMessages) {
   const box = document.createElement("div");
   box.setAttribute("role", "alert");
   box.style.cssText = "display:grid;place-content:center;gap:16px;height:100%;text-align:center";
   const title = document.createElement("h1");
   title.textContent = m.musicStopped();
   const text = document.createElement("p");
-  text.textContent = failureText(failure);
+  text.textContent = failureText(failure, m);
   const button = document.createElement("button");
   button.type = "button";
   button.textContent = m.retry();

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { AppPreferences } from "../app/app-preferences";
+import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { AppPreferences } from "../app/state/app-preferences";
 import { MemoryLocaleRecord, MemoryPreferences } from "../platform/testing/memory-preferences";
 import { FakeDeviceInfo, RecordingLogger } from "../platform/testing/recording-services";
 import { LOCALE_RECORD_MAX_AGE_SECONDS, LocaleRuntime, matchLocale } from "./locale-runtime";
-import { useLocaleSource } from "./message";
-import { m } from "./messages";
+import { createMessages, type AppMessages } from "./messages";
 
 let now: number;
 let record: MemoryLocaleRecord;
@@ -13,6 +12,8 @@ let device: FakeDeviceInfo;
 let rebuild: Mock<() => void>;
 let savePlayerState: Mock<() => Promise<void>>;
 let closeDialog: Mock<() => void>;
+/** The messages of the runtime made last, as the composition root builds them. */
+let m: AppMessages;
 
 function runtime(): LocaleRuntime {
   const locale = new LocaleRuntime({
@@ -23,7 +24,7 @@ function runtime(): LocaleRuntime {
     savePlayerState,
     closeDialog,
   });
-  locale.install();
+  m = createMessages(() => locale.getLocale());
   return locale;
 }
 
@@ -36,8 +37,6 @@ beforeEach(() => {
   savePlayerState = vi.fn(() => Promise.resolve());
   closeDialog = vi.fn<() => void>();
 });
-
-afterEach(() => useLocaleSource(() => "en"));
 
 describe("matchLocale", () => {
   it.each([

@@ -1,5 +1,5 @@
 import type { DeviceInfo, LocaleRecordStore } from "../platform/types";
-import { baseLocale, locales, useLocaleSource, type Locale } from "./message";
+import { baseLocale, locales, type Locale } from "./message";
 
 /** The persisted locale record lasts 400 days after its last write. */
 export const LOCALE_RECORD_MAX_AGE_SECONDS = 400 * 24 * 60 * 60;
@@ -35,8 +35,8 @@ export interface LocaleRuntimeOptions {
 
 /**
  * Which of the two languages is current: decided at start-up from the stored choice or the
- * device's language, changed by the language dialog (which rebuilds the interface). Every
- * message resolves against `getLocale` once `install` has run.
+ * device's language, changed by the language dialog (which rebuilds the interface). The
+ * composition root builds the run's messages over `getLocale`.
  */
 export class LocaleRuntime {
   readonly #options: LocaleRuntimeOptions;
@@ -47,11 +47,6 @@ export class LocaleRuntime {
 
   constructor(options: LocaleRuntimeOptions) {
     this.#options = options;
-  }
-
-  /** Makes this runtime the current locale of every message. */
-  install(): void {
-    useLocaleSource(() => this.getLocale());
   }
 
   /** The current locale: the persisted record's, else the one set in this run, else English. */

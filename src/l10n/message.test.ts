@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { defineMessages, pluralCategory, useLocaleSource } from "./message";
-import { m } from "./messages";
-
-afterEach(() => useLocaleSource(() => "en"));
+import { describe, expect, it } from "vitest";
+import { defineMessages } from "./catalogue/define-messages";
+import { pluralCategory } from "./message";
+import { createMessages } from "./messages";
 
 describe("count messages", () => {
   it.each([
@@ -15,7 +14,7 @@ describe("count messages", () => {
     // Spanish "many": the plural text.
     ["es", 1_000_000, "1000000 canciones", "1000000 Albumes"],
   ])("in %s, %d gives %o and %o", (locale, count, songs, albums) => {
-    useLocaleSource(() => locale);
+    const m = createMessages(() => locale);
     expect(m.songCount(count)).toBe(songs);
     expect(m.albumCount(count)).toBe(albums);
   });
@@ -27,11 +26,18 @@ describe("count messages", () => {
 });
 
 describe("catalogue", () => {
-  it("answers English for any locale but exactly 'es'", () => {
-    useLocaleSource(() => "ES");
-    expect(m.cancel()).toBe("Cancel");
-    useLocaleSource(() => "es");
-    expect(m.cancel()).toBe("Cancelar");
+  it("answers English for any locale but exactly 'es', asking the source at each call", () => {
+    let locale = "ES";
+    const m = createMessages(() => locale);
+    expect([m.cancel(), m.locale()]).toEqual(["Cancel", "en"]);
+    locale = "es";
+    expect([m.cancel(), m.locale()]).toEqual(["Cancelar", "es"]);
+  });
+
+  it("keeps each set to its own source: a new run's messages leave the old run's alone", () => {
+    const before = createMessages(() => "es");
+    const after = createMessages(() => "en");
+    expect([before.accept(), after.accept()]).toEqual(["Aceptar", "Accept"]);
   });
 
   it("refuses, at type-check time, a message without its Spanish form", () => {

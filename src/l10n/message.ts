@@ -1,74 +1,60 @@
 /**
  * The message mechanism: every text the user sees is a message with an English and a Spanish
- * form, held in the catalogue files beside this one. A catalogue entry that lacks either form
- * fails the type-check. Messages resolve against the current locale, which the app's locale
- * runtime installs with `useLocaleSource`; no call site passes a locale.
+ * form, held in the catalogue files. `buildMessages` turns catalogue entries into one function
+ * per message that resolves against a locale source given once, so no call site passes a locale.
  */
+import type { CountForms, MessageDefinition, TextMessage } from "./catalogue/define-messages";
 
 export const locales = ["en", "es"] as const;
 export type Locale = (typeof locales)[number];
 export const baseLocale: Locale = "en";
 
-export interface CountForms {
-  /** Plural category "one". */
-  one: string;
-  /** Plural category "other", with "{count}" standing for the number. */
-  other: string;
-}
-
-export type TextMessage = { en: string; es: string };
-export type CountMessage = { en: CountForms; es: CountForms };
-export type MessageDefinition = TextMessage | CountMessage;
-
 export type Messages<T extends Record<string, MessageDefinition>> = {
   [K in keyof T]: T[K] extends TextMessage ? () => string : (count: number) => string;
 };
 
-let localeSource: () => string = () => baseLocale;
-
-/** Makes `source` the current locale for every message; the locale runtime calls it. */
-export function useLocaleSource(source: () => string): void {
-  localeSource = source;
+/** The locale a message set resolves in, for code that formats or caches by locale. */
+export interface MessageLocale {
+  /** Spanish when the locale source gives exactly "es", English for anything else. */
+  locale(): Locale;
 }
-
-/** The locale messages resolve in now. */
-export function messageLocale(): Locale {
-  return localeSource() === "es" ? "es" : "en";
-}
-
-const pluralRules = new Map<Locale, Intl.PluralRules>();
 
 /** The CLDR cardinal plural category of `count` in `locale`. */
 export function pluralCategory(locale: Locale, count: number): Intl.LDMLPluralRule {
-  let rules = pluralRules.get(locale);
-  if (!rules) {
-    rules = new Intl.PluralRules(locale);
-    pluralRules.set(locale, rules);
-  }
-  return rules.select(count);
+  return new Intl.PluralRules(locale).select(count);
 }
 
-function countText(forms: CountForms, locale: Locale, count: number): string {
-  // Spanish "many" (multiples of a million) has no text of its own: it takes the plural.
-  if (pluralCategory(locale, count) === "one") return forms.one;
-  return forms.other.replaceAll("{count}", String(count));
+/** `pluralCategory` with the rules of each locale made once. */
+function pluralCategories(): (locale: Locale, count: number) => Intl.LDMLPluralRule {
+  const rules = new Map<Locale, Intl.PluralRules>();
+  return (locale, count) => {
+    let forLocale = rules.get(locale);
+    if (!forLocale) rules.set(locale, (forLocale = new Intl.PluralRules(locale)));
+    return forLocale.select(count);
+  };
 }
 
-/** Turns catalogue entries into message functions. */
-export function defineMessages<const T extends Record<string, MessageDefinition>>(
+/** Message functions for catalogue entries, each resolving against `source` when called. */
+export function buildMessages<const T extends Record<string, MessageDefinition>>(
   definitions: T,
-): Messages<T> {
+  source: () => string,
+): Messages<T> & MessageLocale {
+  const locale = (): Locale => (source() === "es" ? "es" : "en");
+  const category = pluralCategories();
+  const countText = (forms: CountForms, at: Locale, count: number): string =>
+    // Spanish "many" (multiples of a million) has no text of its own: it takes the plural.
+    category(at, count) === "one" ? forms.one : forms.other.replaceAll("{count}", String(count));
   const messages: Record<string, (count?: number) => string> = {};
   for (const [key, definition] of Object.entries(definitions)) {
     const { en, es } = definition;
     if (typeof en === "string" && typeof es === "string") {
-      messages[key] = () => (messageLocale() === "es" ? es : en);
+      messages[key] = () => (locale() === "es" ? es : en);
     } else if (typeof en === "object" && typeof es === "object") {
       messages[key] = (count = 0) => {
-        const locale = messageLocale();
-        return countText(locale === "es" ? es : en, locale, count);
+        const at = locale();
+        return countText(at === "es" ? es : en, at, count);
       };
     }
   }
-  return messages as Messages<T>;
+  return { ...(messages as Messages<T>), locale };
 }

@@ -1,3 +1,4 @@
+import { createContext } from "svelte";
 import { sharedMessages } from "./catalogue/shared";
 import { libraryMessages } from "./catalogue/library";
 import { playbackMessages } from "./catalogue/playback";
@@ -5,9 +6,9 @@ import { playlistsMessages } from "./catalogue/playlists";
 import { widgetMessages } from "./catalogue/widgets";
 import { shellMessages } from "./catalogue/shell";
 import { homeMessages } from "./catalogue/home";
+import { buildMessages, type MessageLocale, type Messages } from "./message";
 
-/** Every message of the app, by name: `m.untitled()`, `m.songCount(3)`. */
-export const m = {
+const catalogue = {
   ...sharedMessages,
   ...libraryMessages,
   ...playbackMessages,
@@ -16,3 +17,17 @@ export const m = {
   ...shellMessages,
   ...homeMessages,
 };
+
+/** Every message of the app, by name (`m.untitled()`, `m.songCount(3)`), and its locale. */
+export type AppMessages = Messages<typeof catalogue> & MessageLocale;
+
+/**
+ * The app's messages in the locale `source` gives at each call: the composition root builds one
+ * set per run over its locale runtime, and a rebuild builds a new one.
+ */
+export function createMessages(source: () => string): AppMessages {
+  return buildMessages(catalogue, source);
+}
+
+/** The messages of the current run, as the root view hands them to every component. */
+export const [getMessages, setMessages] = createContext<AppMessages>();

@@ -1,6 +1,5 @@
 import { flushSync } from "svelte";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useLocaleSource } from "../l10n/message";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform } from "../platform/testing/test-platform";
 import { AlbumStore } from "./album-store.svelte";
 import { mainArtist, splitArtists } from "./artist-names";
@@ -8,12 +7,14 @@ import { ArtistStore } from "./artist-store.svelte";
 import { BibliotecaStore } from "./biblioteca-store.svelte";
 import { DeviceMediaService } from "./device-media-service";
 import { LibraryCache } from "./library-cache";
-import type { Song } from "./song";
-import { makeSong } from "./song-factory";
+import type { Song } from "../records/song";
+import { makeSong } from "../testing/song-factory";
+import { testMessages, type TestMessages } from "../testing/test-messages";
 
 let library: BibliotecaStore;
 let albums: AlbumStore;
 let artists: ArtistStore;
+let messages: TestMessages;
 
 function withSongs(...songs: Song[]): void {
   library.songs = songs;
@@ -21,16 +22,16 @@ function withSongs(...songs: Song[]): void {
 
 beforeEach(() => {
   const platform = createTestPlatform();
+  messages = testMessages();
   library = new BibliotecaStore(
     new DeviceMediaService(platform),
     new LibraryCache(platform.dataDirectory, platform.log),
     platform.log,
+    messages,
   );
-  albums = new AlbumStore(library);
-  artists = new ArtistStore(library, albums);
+  albums = new AlbumStore(library, messages);
+  artists = new ArtistStore(library, albums, messages);
 });
-
-afterEach(() => useLocaleSource(() => "en"));
 
 describe("artist separators", () => {
   it.each([
@@ -90,7 +91,7 @@ describe("AlbumStore", () => {
   });
 
   it("groups songs without tags under the fallback texts of the current locale", () => {
-    useLocaleSource(() => "es");
+    messages.use("es");
     withSongs(makeSong({ artist: "" }));
     expect(albums.albums[0]).toMatchObject({
       title: "Álbum desconocido",

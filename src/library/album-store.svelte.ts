@@ -1,7 +1,6 @@
-import { messageLocale } from "../l10n/message";
-import { m } from "../l10n/messages";
+import type { AppMessages } from "../l10n/messages";
 import { deriveAlbums, type AlbumEntry } from "./albums-and-artists";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 import type { SongTextCache } from "./song-texts";
 import { sortOption, type SortOption } from "./sort";
 import { Memo } from "./memo";
@@ -20,20 +19,23 @@ export interface LibrarySource {
  */
 export class AlbumStore {
   readonly itemType = ViewKind.Albums;
-  readonly availableSortOptions: readonly SortOption[] = [
-    sortOption("title", m.sortByName),
-    sortOption("artist", m.sortByArtist),
-  ];
+  readonly availableSortOptions: readonly SortOption[];
 
   /** The sort key last applied; empty (by title) until one is. */
   currentSort = $state("");
 
   readonly #library: LibrarySource;
+  readonly #messages: AppMessages;
 
   readonly #albums = new Memo<readonly AlbumEntry[]>();
 
-  constructor(library: LibrarySource) {
+  constructor(library: LibrarySource, messages: AppMessages) {
     this.#library = library;
+    this.#messages = messages;
+    this.availableSortOptions = [
+      sortOption("title", messages.sortByName),
+      sortOption("artist", messages.sortByArtist),
+    ];
   }
 
   /** The sorted album list, recomputed when read after the songs or the sort key changed. */
@@ -41,7 +43,7 @@ export class AlbumStore {
     const songs = this.#library.songs;
     const key = this.currentSort;
     const texts = this.#library.songTexts;
-    return this.#albums.get([songs, key, messageLocale()], () =>
+    return this.#albums.get([songs, key, this.#messages.locale()], () =>
       deriveAlbums(songs, key, texts.lookup(), texts.groupsLookup()),
     );
   }

@@ -1,4 +1,5 @@
-import { coverUri, DEFAULT_COVER, type Song } from "./song";
+import { coverUri, DEFAULT_COVER } from "./song";
+import type { Song } from "../records/song";
 import type { SongGroups, SongTexts } from "./song-texts";
 import { comparatorFor, stableSorted } from "./sort";
 

@@ -1,8 +1,7 @@
-import { messageLocale } from "../l10n/message";
-import { m } from "../l10n/messages";
+import type { AppMessages } from "../l10n/messages";
 import type { AlbumStore, LibrarySource } from "./album-store.svelte";
 import { deriveArtists, type AlbumEntry, type ArtistEntry } from "./albums-and-artists";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 import { sortOption, type SortOption } from "./sort";
 import { Memo } from "./memo";
 import { ViewKind } from "./view-kind";
@@ -13,22 +12,25 @@ import { ViewKind } from "./view-kind";
  */
 export class ArtistStore {
   readonly itemType = ViewKind.Artists;
-  readonly availableSortOptions: readonly SortOption[] = [
-    sortOption("name", m.sortByName),
-    sortOption("songCount", m.sortBySongCount),
-  ];
+  readonly availableSortOptions: readonly SortOption[];
 
   /** The sort key last applied; empty (by name) until one is. */
   currentSort = $state("");
 
   readonly #library: LibrarySource;
   readonly #albums: AlbumStore;
+  readonly #messages: AppMessages;
 
   readonly #artists = new Memo<readonly ArtistEntry[]>();
 
-  constructor(library: LibrarySource, albums: AlbumStore) {
+  constructor(library: LibrarySource, albums: AlbumStore, messages: AppMessages) {
     this.#library = library;
     this.#albums = albums;
+    this.#messages = messages;
+    this.availableSortOptions = [
+      sortOption("name", messages.sortByName),
+      sortOption("songCount", messages.sortBySongCount),
+    ];
   }
 
   /** The sorted artist list, recomputed when read after the songs or the sort key changed. */
@@ -36,7 +38,7 @@ export class ArtistStore {
     const songs = this.#library.songs;
     const key = this.currentSort;
     const texts = this.#library.songTexts;
-    return this.#artists.get([songs, key, messageLocale()], () =>
+    return this.#artists.get([songs, key, this.#messages.locale()], () =>
       deriveArtists(songs, key, texts.groupsLookup()),
     );
   }

@@ -1,9 +1,8 @@
-import { messageLocale } from "../l10n/message";
-import { m } from "../l10n/messages";
+import type { AppMessages } from "../l10n/messages";
 import type { Logger } from "../platform/types";
 import type { DeviceMediaService } from "./device-media-service";
 import type { LibraryCache } from "./library-cache";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 import { mergePage, withoutDuplicates } from "./song-merge";
 import { Memo } from "./memo";
 import { SEARCH_SEPARATOR, SongTextCache } from "./song-texts";
@@ -21,8 +20,8 @@ const LOAD_FAILED = "Error cargando biblioteca";
 export interface BibliotecaStoreOptions {
   /** The cover thumbnail pass run after the first page of a scan; absent where there is none. */
   thumbnailPass?: (store: BibliotecaStore) => Promise<void>;
-  /** Where deleted songs also leave (every playlist) and where a failed deletion is shown. */
-  deletion?: Pick<SongDeletionContext, "playlists" | "dialogs">;
+  /** Where deleted songs also leave (every playlist) and where a failed deletion is reported. */
+  deletion?: Pick<SongDeletionContext, "playlists" | "failures">;
 }
 
 function failureText(error: unknown): string {
@@ -45,11 +44,7 @@ function pause(ms: number): Promise<void> {
  */
 export class BibliotecaStore {
   readonly itemType = ViewKind.Songs;
-  readonly availableSortOptions: readonly SortOption[] = [
-    sortOption("title", m.sortByTitle),
-    sortOption("date", m.sortByDateAdded),
-    sortOption("duration", m.sortByDuration),
-  ];
+  readonly availableSortOptions: readonly SortOption[];
 
   #songs = $state.raw<readonly Song[]>([]);
   /** The first page of a load (or the cache) is being read. */
@@ -68,11 +63,12 @@ export class BibliotecaStore {
   readonly songCount = $derived(this.#songs.length);
 
   /** Display texts per song and locale, shared with the album and artist lists. */
-  readonly songTexts = new SongTextCache();
+  readonly songTexts: SongTextCache;
 
   readonly #media: DeviceMediaService;
   readonly #cache: LibraryCache;
   readonly #log: Logger;
+  readonly #messages: AppMessages;
   readonly #thumbnailPass: BibliotecaStoreOptions["thumbnailPass"];
   readonly #deletion: BibliotecaStoreOptions["deletion"];
   // The search texts of the current list, in list order, rebuilt on the first search after a
@@ -92,11 +88,19 @@ export class BibliotecaStore {
     media: DeviceMediaService,
     cache: LibraryCache,
     log: Logger,
+    messages: AppMessages,
     options: BibliotecaStoreOptions = {},
   ) {
     this.#media = media;
     this.#cache = cache;
     this.#log = log;
+    this.#messages = messages;
+    this.songTexts = new SongTextCache(messages);
+    this.availableSortOptions = [
+      sortOption("title", messages.sortByTitle),
+      sortOption("date", messages.sortByDateAdded),
+      sortOption("duration", messages.sortByDuration),
+    ];
     this.#thumbnailPass = options.thumbnailPass;
     this.#deletion = options.deletion;
   }
@@ -211,7 +215,7 @@ export class BibliotecaStore {
       }
       return found;
     }
-    const haystacks = this.#searchTexts.get([songs, messageLocale()], () => {
+    const haystacks = this.#searchTexts.get([songs, this.#messages.locale()], () => {
       const texts = this.songTexts.lookup();
       return songs.map((song) => texts(song).searchText);
     });
@@ -232,7 +236,7 @@ export class BibliotecaStore {
 
   /**
    * Deletes one song from the device; when the device deleted it, every record of its file
-   * leaves the list, the cache and every playlist. Never fails: a failure opens the error dialog.
+   * leaves the list, the cache and every playlist. Never fails: a failure is reported.
    */
   async deleteSong(id: string, uri: string): Promise<void> {
     return deleteSong(this.#deletionContext(), id, uri);
@@ -240,7 +244,7 @@ export class BibliotecaStore {
 
   /**
    * Deletes the songs whose id is in `ids` from the device, the list and the cache; those really
-   * deleted also leave every playlist. Never fails: a failure opens the error dialog.
+   * deleted also leave every playlist. Never fails: a failure is reported.
    */
   async deleteManySongs(ids: ReadonlySet<string>): Promise<void> {
     return deleteManySongs(this.#deletionContext(), ids);
@@ -265,7 +269,7 @@ export class BibliotecaStore {
       library: this,
       saveLibraryCache: (songs) => this.#cache.saveLibraryCache(songs),
       playlists: deletion.playlists,
-      dialogs: deletion.dialogs,
+      failures: deletion.failures,
       log: this.#log,
     };
   }

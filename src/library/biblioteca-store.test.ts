@@ -7,7 +7,8 @@ import {
   LIBRARY_CACHE_TIMESTAMP_FILE as STAMP,
   LibraryCache,
 } from "./library-cache";
-import { deviceSongs, makeSong, seedCache } from "./song-factory";
+import { deviceSongs, makeSong, seedCache } from "../testing/song-factory";
+import { testMessages } from "../testing/test-messages";
 
 const NOW = 1_750_000_000_000;
 const HOUR = 3_600_000;
@@ -27,7 +28,12 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   platform = createTestPlatform();
   cache = new LibraryCache(platform.dataDirectory, platform.log);
-  store = new BibliotecaStore(new DeviceMediaService(platform), cache, platform.log);
+  store = new BibliotecaStore(
+    new DeviceMediaService(platform),
+    cache,
+    platform.log,
+    testMessages(),
+  );
 });
 
 afterEach(() => {
@@ -83,7 +89,12 @@ describe("load", () => {
     await loadFully();
     expect(store.songs).toEqual([b, b]);
 
-    const other = new BibliotecaStore(new DeviceMediaService(platform), cache, platform.log);
+    const other = new BibliotecaStore(
+      new DeviceMediaService(platform),
+      cache,
+      platform.log,
+      testMessages(),
+    );
     const done = other.load();
     await vi.runAllTimersAsync();
     await done;
@@ -170,9 +181,15 @@ describe("load", () => {
       seen = s.songCount;
       return new Promise<void>(() => {});
     });
-    store = new BibliotecaStore(new DeviceMediaService(platform), cache, platform.log, {
-      thumbnailPass: pass,
-    });
+    store = new BibliotecaStore(
+      new DeviceMediaService(platform),
+      cache,
+      platform.log,
+      testMessages(),
+      {
+        thumbnailPass: pass,
+      },
+    );
     platform.mediaStore.songs = deviceSongs(1600);
     expect(await loadFully()).toBe(true);
     expect(pass).toHaveBeenCalledOnce();

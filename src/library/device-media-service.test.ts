@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing/test-platform";
 import { DeviceMediaService } from "./device-media-service";
-import { makeSong } from "./song-factory";
+import { makeSong } from "../testing/song-factory";
 
 describe("DeviceMediaService", () => {
   it("passes limit and offset only when above 0", async () => {

@@ -7,7 +7,7 @@ import type {
   Platform,
   ShareSheet,
 } from "../platform/types";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 import { eliminarCancion, eliminarCanciones } from "./song-deletion";
 
 /**

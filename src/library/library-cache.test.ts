@@ -6,7 +6,7 @@ import {
   LIBRARY_CACHE_TIMESTAMP_FILE as STAMP,
   LibraryCache,
 } from "./library-cache";
-import { makeSong } from "./song-factory";
+import { makeSong } from "../testing/song-factory";
 
 const NOW = 1_750_000_000_000;
 let platform: TestPlatform;

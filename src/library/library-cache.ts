@@ -1,6 +1,6 @@
 import type { DataDirectory, Logger } from "../platform/types";
 import { FileNotFoundError } from "../platform/types";
-import { isSongRecord, type Song } from "./song";
+import { isSongRecord, type Song } from "../records/song";
 
 export const LIBRARY_CACHE_FILE = "biblioteca_cache_v2.json";
 export const LIBRARY_CACHE_TIMESTAMP_FILE = "biblioteca_cache_timestamp_v2.json";

@@ -3,9 +3,9 @@ import { createAppServices } from "../app/app-services";
 import { LIBRARY_CACHE_FILE } from "./library-cache";
 import { RecordingDeletion } from "../platform/testing/recording-services";
 import { createTestPlatform } from "../platform/testing/test-platform";
-import { createStoreTestbed } from "../playlists/playlist-testbed";
-import type { Song } from "./song";
-import { makeSong } from "./song-factory";
+import { createStoreTestbed } from "../testing/playlist-testbed";
+import type { Song } from "../records/song";
+import { makeSong } from "../testing/song-factory";
 import {
   deleteManySongs,
   deleteSong,
@@ -37,7 +37,7 @@ async function deletionTestbed(songs: Song[]) {
     library,
     saveLibraryCache: (list) => Promise.resolve(void cacheWrites.push(list.map((s) => s.id))),
     playlists: bed.repository,
-    dialogs: bed.dialogs,
+    failures: bed.failures,
     log: bed.log,
   };
   return {
@@ -74,14 +74,14 @@ describe("deleteSong", () => {
     expect(bed.listIds()).toEqual(["a", "b"]);
     expect(bed.cacheWrites).toEqual([]);
     expect((await bed.playlistIds())[0]).toEqual(["a", "b", "ghost"]);
-    expect(bed.dialogs.opened).toEqual([]);
+    expect(bed.failures.reported).toEqual([]);
   });
 
-  it("shows a failing service in the error dialog and changes nothing", async () => {
+  it("reports a failing service and changes nothing", async () => {
     const bed = await deletionTestbed([a]);
     bed.deletion.failures.deleteFile = new Error("Bridge unreachable");
     await deleteSong(bed.context, "a", "/music/a.mp3");
-    expect(bed.dialogs.errorMessages()).toEqual(["Bridge unreachable"]);
+    expect(bed.failures.messages()).toEqual(["Bridge unreachable"]);
     expect(bed.log.has("Error al intentar eliminar la canción:")).toBe(true);
     expect(bed.listIds()).toEqual(["a"]);
   });
@@ -92,7 +92,7 @@ describe("deleteSong", () => {
     await deleteSong(bed.context, "a", "/music/a.mp3");
     expect(bed.listIds()).toEqual(["b"]);
     expect(bed.cacheWrites).toEqual([["b"]]);
-    expect(bed.dialogs.errorMessages()).toEqual(["database is locked"]);
+    expect(bed.failures.messages()).toEqual(["database is locked"]);
   });
 });
 
@@ -138,14 +138,14 @@ describe("deleteManySongs", () => {
     expect(bed.cacheWrites).toEqual([]);
     expect((await bed.playlistIds())[0]).toEqual(["a", "b", "ghost"]);
     expect(bed.log.has("Error al eliminar las canciones:")).toBe(true);
-    expect(bed.dialogs.opened).toEqual([]);
+    expect(bed.failures.reported).toEqual([]);
   });
 
-  it("shows a failing service in the error dialog", async () => {
+  it("reports a failing service", async () => {
     const bed = await deletionTestbed([a]);
     bed.deletion.failures.deleteFiles = new Error("Bridge unreachable");
     await deleteManySongs(bed.context, ["a"]);
-    expect(bed.dialogs.errorMessages()).toEqual(["Bridge unreachable"]);
+    expect(bed.failures.messages()).toEqual(["Bridge unreachable"]);
     expect(bed.log.has("Error al intentar eliminar el lote de canciones:")).toBe(true);
     expect(bed.listIds()).toEqual(["a"]);
   });

@@ -1,9 +1,8 @@
 // Deleting songs from the device: the file through the platform's deletion service, then the
 // record from the library list, the library cache and every playlist. `DeviceMediaService` and
 // `BibliotecaStore` expose these as thin methods.
-import { DialogKind } from "../app/dialog-kind";
 import type { DeleteManyAnswer, Logger, MediaDeletion } from "../platform/types";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 
 /** Deletes one file; true when the device deleted it. A failure of the service is passed on. */
 export async function eliminarCancion(
@@ -58,14 +57,19 @@ export interface SongDeletionContext {
     removeSongFromAllPlaylists(songId: string): Promise<void>;
     removeSongsFromAllPlaylists(songIds: readonly string[]): Promise<void>;
   };
-  dialogs: { openDialog(kind: typeof DialogKind.Error, payload?: unknown): void };
+  failures: DeletionFailureReporter;
   log: Logger;
+}
+
+/** Where a deletion that failed is shown to the user (the app shows it in its error dialog). */
+export interface DeletionFailureReporter {
+  reportFailure(failure: unknown): void;
 }
 
 /**
  * Deletes one song from the device. When the device refuses, nothing changes and nothing is
  * shown. Otherwise every record of that file leaves the list and the cache, and leaves every
- * playlist. A failure is logged and shown in the error dialog; what was done before it stays.
+ * playlist. A failure is logged and reported; what was done before it stays.
  */
 export async function deleteSong(
   context: SongDeletionContext,
@@ -83,7 +87,7 @@ export async function deleteSong(
     else await context.playlists.removeSongsFromAllPlaylists(removedIds);
   } catch (error) {
     context.log.error("Error al eliminar la canción:", error);
-    context.dialogs.openDialog(DialogKind.Error, error);
+    context.failures.reportFailure(error);
   }
 }
 
@@ -119,7 +123,7 @@ export async function deleteManySongs(
     context.log.info("cancion borrada con exito");
   } catch (error) {
     context.log.error("Error al eliminar las canciones:", error);
-    context.dialogs.openDialog(DialogKind.Error, error);
+    context.failures.reportFailure(error);
   }
 }
 

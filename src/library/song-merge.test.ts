@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 import { mergePage, withoutDuplicates } from "./song-merge";
 import { sortComparators, stableSorted, type Comparator } from "./sort";
 

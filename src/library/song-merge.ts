@@ -1,5 +1,5 @@
 import type { Comparator } from "./sort";
-import type { Song } from "./song";
+import type { Song } from "../records/song";
 
 /** What is known of a held list, so that merging a page need not re-sort or re-scan it. */
 export interface HeldList {

@@ -1,6 +1,7 @@
-import { messageLocale, type Locale } from "../l10n/message";
+import type { Locale, MessageLocale } from "../l10n/message";
 import { mainArtist, splitArtists } from "./artist-names";
-import { displayAlbum, displayArtist, displayTitle, type Song } from "./song";
+import { displayAlbum, displayArtist, displayTitle, type SongFallbackTexts } from "./song";
+import type { Song } from "../records/song";
 
 /** A song's display texts in one locale, as shown and lower-cased for search. */
 export interface SongTexts {
@@ -32,19 +33,26 @@ export interface SongGroups {
  * texts never change; a record that leaves the library drops out of the cache with it.
  */
 export class SongTextCache {
+  readonly #messages: SongFallbackTexts & MessageLocale;
   readonly #byLocale = new Map<Locale, WeakMap<Song, SongTexts>>();
   readonly #groupsByLocale = new Map<Locale, WeakMap<Song, SongGroups>>();
 
+  /** `messages` give the fallback texts and the locale the texts are made in. */
+  constructor(messages: SongFallbackTexts & MessageLocale) {
+    this.#messages = messages;
+  }
+
   /** A lookup of display texts in the current locale, for one pass over a list. */
   lookup(): (song: Song) => SongTexts {
-    const locale = messageLocale();
+    const messages = this.#messages;
+    const locale = messages.locale();
     let cache = this.#byLocale.get(locale);
     if (!cache) this.#byLocale.set(locale, (cache = new WeakMap()));
     const known = cache;
     return (song) => {
       let texts = known.get(song);
       if (!texts) {
-        texts = textsOf(song);
+        texts = textsOf(song, messages);
         known.set(song, texts);
       }
       return texts;
@@ -54,7 +62,7 @@ export class SongTextCache {
   /** A lookup of album and artist grouping in the current locale, for one pass over a list. */
   groupsLookup(): (song: Song) => SongGroups {
     const texts = this.lookup();
-    const locale = messageLocale();
+    const locale = this.#messages.locale();
     let cache = this.#groupsByLocale.get(locale);
     if (!cache) this.#groupsByLocale.set(locale, (cache = new WeakMap()));
     const known = cache;
@@ -88,10 +96,10 @@ function groupsOf({ albumLower, artist }: SongTexts): SongGroups {
   };
 }
 
-function textsOf(song: Song): SongTexts {
-  const title = displayTitle(song);
-  const artist = displayArtist(song);
-  const album = displayAlbum(song);
+function textsOf(song: Song, m: SongFallbackTexts): SongTexts {
+  const title = displayTitle(song, m);
+  const artist = displayArtist(song, m);
+  const album = displayAlbum(song, m);
   const titleLower = title.toLowerCase();
   const artistLower = artist.toLowerCase();
   const albumLower = album.toLowerCase();

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { useLocaleSource } from "../l10n/message";
+import { describe, expect, it } from "vitest";
 import {
   coverUri,
   displayAlbum,
@@ -8,9 +7,10 @@ import {
   durationToSeconds,
   formatDuration,
 } from "./song";
-import { makeSong } from "./song-factory";
+import { makeSong } from "../testing/song-factory";
+import { testMessages } from "../testing/test-messages";
 
-afterEach(() => useLocaleSource(() => "en"));
+const m = testMessages();
 
 describe("display rules", () => {
   it.each([
@@ -20,7 +20,7 @@ describe("display rules", () => {
     [{ title: "  Blue  " }, "Blue"],
     [{ title: "<unknown>" }, "<unknown>"],
   ])("title of %o is %s", (fields, shown) => {
-    expect(displayTitle(makeSong(fields))).toBe(shown);
+    expect(displayTitle(makeSong(fields), m)).toBe(shown);
   });
 
   it.each([
@@ -30,14 +30,14 @@ describe("display rules", () => {
     ["<unknown>", "<unknown>"],
     [" Adele ", "Adele"],
   ])("artist %o is shown as %s", (artist, shown) => {
-    expect(displayArtist(makeSong({ artist }))).toBe(shown);
+    expect(displayArtist(makeSong({ artist }), m)).toBe(shown);
   });
 
   it("follows the current locale and takes an absent song", () => {
-    useLocaleSource(() => "es");
-    expect(displayTitle(undefined)).toBe("Sin título");
-    expect(displayArtist(null)).toBe("Artista desconocido");
-    expect(displayAlbum(makeSong({ album: "unknown" }))).toBe("Álbum desconocido");
+    const es = testMessages("es");
+    expect(displayTitle(undefined, es)).toBe("Sin título");
+    expect(displayArtist(null, es)).toBe("Artista desconocido");
+    expect(displayAlbum(makeSong({ album: "unknown" }), es)).toBe("Álbum desconocido");
   });
 
   it("falls back to the default cover for a missing or empty cover", () => {

@@ -1,47 +1,11 @@
-import { m } from "../l10n/messages";
+import type { AppMessages } from "../l10n/messages";
+import type { Song } from "../records/song";
 
-/**
- * One audio file as the device's media store describes it. Identity is `id`. Records are
- * read-only once read and shared by reference; fields the store delivers beyond these are kept
- * as they come and written to the library cache with the record.
- */
-export interface Song {
-  id: string;
-  uri: string;
-  title?: string;
-  displayName?: string;
-  artist?: string;
-  album?: string;
-  albumArtUri?: string;
-  /** Milliseconds. */
-  duration?: number;
-  /** Only the order counts. */
-  dateAdded?: number;
-  /** Milliseconds since the Unix epoch. */
-  dateModified?: number;
-  albumArtist?: string;
-  composer?: string;
-  genre?: string;
-  year?: number;
-  track?: number;
-  mimeType?: string;
-  /** Bytes. */
-  size?: number;
-  /** Bits or kilobits per second. */
-  bitrate?: number;
-  /** Hz. */
-  sampleRate?: number;
-  channels?: number;
-  isExternal?: boolean;
-  readonly [extra: string]: unknown;
-}
+// The bridge and the browser tests take the record type from here.
+export type { Song } from "../records/song";
 
-/** Whether a value read from outside (the bridge, the library cache) is a song record. */
-export function isSongRecord(value: unknown): value is Song {
-  if (typeof value !== "object" || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return typeof record.id === "string" && typeof record.uri === "string";
-}
+/** The texts shown for a missing title, artist or album. */
+export type SongFallbackTexts = Pick<AppMessages, "untitled" | "unknownArtist" | "unknownAlbum">;
 
 /** The app's own picture for a song without a cover. */
 export const DEFAULT_COVER = "/default-cover.png";
@@ -55,7 +19,7 @@ function trimmed(value: unknown): string {
 }
 
 /** The title to show: the tag, else the file name, else "Untitled". */
-export function displayTitle(song: Song | null | undefined): string {
+export function displayTitle(song: Song | null | undefined, m: SongFallbackTexts): string {
   if (!song) return m.untitled();
   const title = trimmed(song.title);
   if (!isPlaceholder(title)) return title;
@@ -63,13 +27,13 @@ export function displayTitle(song: Song | null | undefined): string {
 }
 
 /** The artist to show, or "Unknown artist". */
-export function displayArtist(song: Song | null | undefined): string {
+export function displayArtist(song: Song | null | undefined, m: SongFallbackTexts): string {
   const artist = trimmed(song?.artist);
   return isPlaceholder(artist) ? m.unknownArtist() : artist;
 }
 
 /** The album to show, or "Unknown album". */
-export function displayAlbum(song: Song | null | undefined): string {
+export function displayAlbum(song: Song | null | undefined, m: SongFallbackTexts): string {
   const album = trimmed(song?.album);
   return isPlaceholder(album) ? m.unknownAlbum() : album;
 }

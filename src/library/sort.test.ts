@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeSong } from "./song-factory";
+import { makeSong } from "../testing/song-factory";
 import { comparatorFor, sortComparators, sortKeyOf, stableSorted } from "./sort";
 
 const titles = (list: { title?: string }[]) => list.map((song) => song.title);

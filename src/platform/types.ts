@@ -5,7 +5,7 @@
  * (`undefined`), and callers ask for it by name rather than for the name of the platform.
  */
 
-import type { Song } from "../library/song";
+import type { Song } from "../records/song";
 
 /** Audio-read permission as the device reports it. */
 export type PermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale";

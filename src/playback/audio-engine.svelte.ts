@@ -1,4 +1,4 @@
-import type { Song } from "../library/song";
+import type { Song } from "../records/song";
 import type { AudioOutput, Logger, MediaUrls, Platform } from "../platform/types";
 import { AudioEngineState } from "./audio-engine-state.svelte";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { makeSong } from "../library/song-factory";
-import { settle } from "../platform/testing/test-helpers.svelte";
+import { makeSong } from "../testing/song-factory";
+import { settle } from "../testing/test-helpers.svelte";
 import { createTestPlatform } from "../platform/testing/test-platform";
 import { AudioEngine } from "./audio-engine.svelte";
 

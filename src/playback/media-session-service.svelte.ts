@@ -1,5 +1,5 @@
-import { DEFAULT_COVER, durationToSeconds, type Song } from "../library/song";
-import { m } from "../l10n/messages";
+import { DEFAULT_COVER, durationToSeconds, type SongFallbackTexts } from "../library/song";
+import type { Song } from "../records/song";
 import type {
   Logger,
   MediaSessionAction,
@@ -42,11 +42,15 @@ export class MediaSessionService {
   readonly #session: SystemMediaSession | undefined;
   readonly #thumbnailMemory: ReadonlyMap<string, string>;
   readonly #log: Logger;
+  readonly #texts: SongFallbackTexts;
 
+  /** `texts` name what the system shows for a song without title, artist or album tags. */
   constructor(
     platform: Pick<Platform, "mediaSession" | "log">,
     thumbnailMemory: ReadonlyMap<string, string>,
+    texts: SongFallbackTexts,
   ) {
+    this.#texts = texts;
     this.#session = platform.mediaSession;
     this.#thumbnailMemory = thumbnailMemory;
     this.#log = platform.log;
@@ -119,6 +123,7 @@ export class MediaSessionService {
     if (!this.handlersInitialized) this.initMediaSessionHandlers();
     const session = this.#session;
     if (!session) return;
+    const m = this.#texts;
     const texts = {
       title: tagOr(song.title, m.untitled()),
       artist: tagOr(song.artist, m.unknownArtist()),

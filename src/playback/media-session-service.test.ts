@@ -1,29 +1,33 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeSong } from "../library/song-factory";
-import { useLocaleSource } from "../l10n/message";
+import { makeSong } from "../testing/song-factory";
 import { RecordingMediaSession } from "../platform/testing/recording-media-session";
 import { RecordingLogger } from "../platform/testing/recording-services";
+import { testMessages } from "../testing/test-messages";
 import { MediaSessionService } from "./media-session-service.svelte";
 
-function setup(thumbnails: Record<string, string> = {}) {
+function setup(thumbnails: Record<string, string> = {}, locale = "en") {
   const session = new RecordingMediaSession();
   const log = new RecordingLogger();
   const service = new MediaSessionService(
     { mediaSession: session, log },
     new Map(Object.entries(thumbnails)),
+    testMessages(locale),
   );
   return { session, log, service };
 }
 
 afterEach(() => {
-  useLocaleSource(() => "en");
   vi.useRealTimers();
 });
 
 describe("without a system media session", () => {
   it("reaches nothing, while the suppression flag and the callbacks still work", () => {
     const log = new RecordingLogger();
-    const service = new MediaSessionService({ mediaSession: undefined, log }, new Map());
+    const service = new MediaSessionService(
+      { mediaSession: undefined, log },
+      new Map(),
+      testMessages(),
+    );
     service.init("data:image/png;base64,AA==");
     service.setMetadata(makeSong(), "x");
     service.syncNativePlaybackState(true, 1, 10);
@@ -129,8 +133,7 @@ describe("setMetadata", () => {
       "Unknown album",
     ],
   ])("announces %j in %s as %j by %j on %j", (fields, locale, title, artist, album) => {
-    useLocaleSource(() => locale);
-    const { session, service } = setup();
+    const { session, service } = setup({}, locale);
     service.setMetadata(makeSong({ ...fields }), "");
     const [push] = session.pushesOf("metadata");
     expect([push?.metadata.title, push?.metadata.artist, push?.metadata.album]).toEqual([

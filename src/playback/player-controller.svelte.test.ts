@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { defaultArtwork } from "../library/artwork-default";
+import { defaultArtwork } from "../library/artwork/default-artwork";
 import { FakeImageCodec } from "../platform/testing/fake-image-codec";
-import type { Song } from "../library/song";
-import { makeSong } from "../library/song-factory";
-import { FakeLibrary, settle } from "../platform/testing/test-helpers.svelte";
+import type { Song } from "../records/song";
+import { makeSong } from "../testing/song-factory";
+import { FakeLibrary, settle } from "../testing/test-helpers.svelte";
+import { testMessages } from "../testing/test-messages";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import type { DeviceFiles, IdleScheduler } from "../platform/types";
-import { PLAYER_STATE_KEY, PlayerController } from "./player-controller.svelte";
+import { PlayerController } from "./player-controller.svelte";
+import { PLAYER_STATE_KEY } from "./player-state-storage";
 import { QueueContextKind } from "./queue-context";
 
 const [A, B, C, D] = ["A", "B", "C", "D"].map((id) =>
@@ -28,7 +30,7 @@ function setup(
     ...(options.deviceFiles ? { deviceFiles: options.deviceFiles } : {}),
     ...(options.scheduleIdle ? { scheduleIdle: options.scheduleIdle } : {}),
   });
-  const controller = new PlayerController(platform, library);
+  const controller = new PlayerController(platform, library, testMessages());
   const output = platform.audioOutputs[0];
   output.playAnswer = "immediate";
   const session = platform.mediaSession!;

@@ -1,9 +1,16 @@
-import { ArtworkService } from "../library/artwork-service";
-import { ThumbnailCache } from "../library/artwork-thumbnails";
-import { DEFAULT_COVER, coverUri, durationToSeconds, type Song } from "../library/song";
-import type { KeyValueStore, Logger, Platform } from "../platform/types";
+import { ArtworkService } from "../library/artwork/artwork-service";
+import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
+import {
+  DEFAULT_COVER,
+  coverUri,
+  durationToSeconds,
+  type SongFallbackTexts,
+} from "../library/song";
+import type { Song } from "../records/song";
+import type { Logger, Platform } from "../platform/types";
 import { AudioEngine } from "./audio-engine.svelte";
 import { MediaSessionService } from "./media-session-service.svelte";
+import { PlayerStateStorage } from "./player-state-storage";
 import {
   repeatModes,
   type LibraryView,
@@ -12,20 +19,6 @@ import {
 } from "./queue-context";
 import { QueueManager } from "./queue-manager.svelte";
 import { RepeatAll, RepeatOff, RepeatOne } from "./repeat-modes";
-
-/** The preference that keeps the current song, its position and the repeat mode across runs. */
-export const PLAYER_STATE_KEY = "player_state";
-
-/** The saved player state, as stored under "player_state" (fields in this order). */
-export interface SavedPlayerState {
-  /** Absent when no song was current. */
-  trackId?: string;
-  /** Seconds. */
-  position: number;
-  /** Milliseconds since the Unix epoch; written, never read. */
-  timestamp: number;
-  mode: string;
-}
 
 /** Within the first seconds of a song, previous goes to the preceding song; later it restarts. */
 const PREVIOUS_RESTARTS_AFTER_S = 3;
@@ -41,7 +34,8 @@ export interface PlayerControllerOptions {
  * The one entry into playback, for the screens, the system media session and the app's
  * lifecycle. Owns the audio engine, the queue, the artwork service and the media session service,
  * and decides what a request or the end of a song does to each. Requests return at once; the
- * artwork lookups they start are not awaited. Also saves and restores the player state.
+ * artwork lookups they start are not awaited. Also saves the player state (through its
+ * `PlayerStateStorage`) and restores it.
  */
 export class PlayerController {
   readonly audioEngine: AudioEngine;
@@ -49,14 +43,20 @@ export class PlayerController {
   readonly artworkServices: ArtworkService;
   readonly mediaSessionService: MediaSessionService;
   readonly #library: LibraryView;
-  readonly #preferences: KeyValueStore;
+  readonly #savedState: PlayerStateStorage;
   readonly #log: Logger;
   // Counts song loads: an artwork answer for an earlier load is stale and is not shown.
   #loadTurn = 0;
 
-  constructor(platform: Platform, library: LibraryView, options: PlayerControllerOptions = {}) {
+  /** `texts` name what the system session shows for a song without tags. */
+  constructor(
+    platform: Platform,
+    library: LibraryView,
+    texts: SongFallbackTexts,
+    options: PlayerControllerOptions = {},
+  ) {
     this.#library = library;
-    this.#preferences = platform.preferences;
+    this.#savedState = new PlayerStateStorage(platform.preferences, platform.log);
     this.#log = platform.log;
 
     this.audioEngine = options.audioEngine ?? new AudioEngine(platform);
@@ -67,6 +67,7 @@ export class PlayerController {
     this.mediaSessionService = new MediaSessionService(
       platform,
       this.artworkServices.thumbnailMemory,
+      texts,
     );
 
     this.audioEngine.onEndedRequest = () => this.handleTrackEnded();
@@ -346,20 +347,12 @@ export class PlayerController {
    * Writes the player state under "player_state", replacing what was there. Completes when it is
    * written; fails when the preferences fail.
    */
-  async savePlayerState(
+  savePlayerState(
     trackId: string | null | undefined,
     position: number,
     mode: string = "off",
   ): Promise<void> {
-    const state: SavedPlayerState = {
-      ...(trackId !== null && trackId !== undefined ? { trackId } : {}),
-      position: Number.isFinite(position) ? position : 0,
-      timestamp: Date.now(),
-      mode: mode || "off",
-    };
-    const text = JSON.stringify(state);
-    await this.#preferences.set(PLAYER_STATE_KEY, text);
-    this.#log.info("Estado del reproductor guardado:", text);
+    return this.#savedState.save(trackId, position, mode);
   }
 
   /**
@@ -381,26 +374,15 @@ export class PlayerController {
   }
 
   #saveLogged(trackId: string | undefined): Promise<void> {
-    return this.savePlayerState(trackId, this.audioEngine.currentTime, this.mode).catch(
-      (error: unknown) => this.#log.error("No se pudo guardar el estado del reproductor:", error),
-    );
+    return this.#savedState.saveLogged(trackId, this.audioEngine.currentTime, this.mode);
   }
 
   /**
    * The saved state as parsed, unchecked; `null` when there is none or it is not JSON (logged).
    * Fails when the preferences fail.
    */
-  async loadPlayerState(): Promise<unknown> {
-    const text = await this.#preferences.get(PLAYER_STATE_KEY);
-    if (!text) return null;
-    try {
-      const state: unknown = JSON.parse(text);
-      this.#log.info("Estado del reproductor leído:", text);
-      return state;
-    } catch (error) {
-      this.#log.warn("Error al parsear el estado del reproductor", error);
-      return null;
-    }
+  loadPlayerState(): Promise<unknown> {
+    return this.#savedState.load();
   }
 
   /**

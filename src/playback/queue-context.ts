@@ -1,4 +1,4 @@
-import type { Song } from "../library/song";
+import type { Song } from "../records/song";
 
 /** Where a play queue comes from, as the screens say when they start playback. */
 export const QueueContextKind = {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushSync } from "svelte";
-import type { Song } from "../library/song";
-import { makeSong } from "../library/song-factory";
+import type { Song } from "../records/song";
+import { makeSong } from "../testing/song-factory";
 import { RecordingLogger } from "../platform/testing/recording-services";
-import { FakeLibrary } from "../platform/testing/test-helpers.svelte";
+import { FakeLibrary } from "../testing/test-helpers.svelte";
 import { QueueContextKind } from "./queue-context";
 import { QueueManager } from "./queue-manager.svelte";
 import { RepeatAll, RepeatOff, RepeatOne, type RepeatModeState } from "./repeat-modes";

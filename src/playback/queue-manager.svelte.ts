@@ -1,4 +1,5 @@
-import { coverUri, type Song } from "../library/song";
+import { coverUri } from "../library/song";
+import type { Song } from "../records/song";
 import type { Logger } from "../platform/types";
 import { QueueContextKind, type LibraryView, type RepeatMode } from "./queue-context";
 import type { RepeatModeState } from "./repeat-modes";

@@ -1,4 +1,4 @@
-import type { Song } from "../library/song";
+import type { Song } from "../records/song";
 import type { RepeatMode } from "./queue-context";
 
 /** The part of the queue manager that a repeat mode moves through. */

@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { m } from "../l10n/messages";
-import { baseLocale, useLocaleSource } from "../l10n/message";
+import { describe, expect, it } from "vitest";
 import type { BackupDocument } from "./playlist-backup";
 import { RESERVED_NAME_MESSAGE } from "./playlist-repository";
-import * as testbed from "./playlist-testbed";
+import * as testbed from "../testing/playlist-testbed";
+import { testMessages } from "../testing/test-messages";
 
 const EXPORTED_AT = new Date("2026-03-04T05:06:07.089Z");
 
@@ -13,9 +12,7 @@ const createBackupTestbed = () => testbed.createBackupTestbed(() => EXPORTED_AT)
 const backupText = (playlists: unknown[], extra: Record<string, unknown> = {}) =>
   testbed.backupText(playlists, { exportedAt: EXPORTED_AT.toISOString(), ...extra });
 
-afterEach(() => {
-  useLocaleSource(() => baseLocale);
-});
+const m = testMessages();
 
 describe("exportPlaylists", () => {
   it("writes every playlist, pretty-printed, with characters outside ASCII as they are", async () => {
@@ -181,8 +178,8 @@ describe("restorePlaylists", () => {
   });
 
   it("words its refusals in Spanish when the app is in Spanish", async () => {
-    useLocaleSource(() => "es");
     const bed = createBackupTestbed();
+    bed.messages.use("es");
     await expect(bed.backup.restorePlaylists("nope")).rejects.toThrow(
       "El texto no es un JSON válido.",
     );

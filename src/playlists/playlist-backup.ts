@@ -1,4 +1,4 @@
-import { m } from "../l10n/messages";
+import type { AppMessages } from "../l10n/messages";
 import type { Logger } from "../platform/types";
 import { FAVORITES_NAME } from "./playlist-records";
 import type { PlaylistRepository } from "./playlist-repository";
@@ -25,6 +25,8 @@ export interface PlaylistBackupOptions {
   /** Reloaded after a restore, so that the playlists screen shows the merged list. */
   playlists: { loadPlaylist(): Promise<void> };
   log: Logger;
+  /** The texts of the refusals. */
+  messages: Pick<AppMessages, "backupNotJson" | "backupInvalidFormat">;
   now?: () => Date;
 }
 
@@ -40,12 +42,20 @@ export class PlaylistBackup {
   readonly #repository: PlaylistRepository;
   readonly #playlists: { loadPlaylist(): Promise<void> };
   readonly #log: Logger;
+  readonly #messages: PlaylistBackupOptions["messages"];
   readonly #now: () => Date;
 
-  constructor({ repository, playlists, log, now = () => new Date() }: PlaylistBackupOptions) {
+  constructor({
+    repository,
+    playlists,
+    log,
+    messages,
+    now = () => new Date(),
+  }: PlaylistBackupOptions) {
     this.#repository = repository;
     this.#playlists = playlists;
     this.#log = log;
+    this.#messages = messages;
     this.#now = now;
   }
 
@@ -75,6 +85,7 @@ export class PlaylistBackup {
    * message and leaves the earlier ones merged.
    */
   async restorePlaylists(text: string): Promise<number> {
+    const m = this.#messages;
     let document: unknown;
     try {
       document = JSON.parse(text);

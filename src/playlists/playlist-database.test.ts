@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { RecordingLogger } from "../platform/testing/recording-services";
 import { DATABASE_NAME, PlaylistDatabase } from "./playlist-database";
-import { createPlaylistTestbed } from "./playlist-testbed";
+import { createPlaylistTestbed } from "../testing/playlist-testbed";
 
 const playlistRows = (sqlite: MemorySqlite) =>
   sqlite.query(DATABASE_NAME, "SELECT id, name FROM playlists ORDER BY id");

@@ -5,7 +5,7 @@ import {
   RESERVED_NAME_MESSAGE,
   type PlaylistRepository,
 } from "./playlist-repository";
-import { createPlaylistTestbed } from "./playlist-testbed";
+import { createPlaylistTestbed } from "../testing/playlist-testbed";
 
 async function names(repository: PlaylistRepository): Promise<string[]> {
   return (await repository.listPlaylists()).map((summary) => summary.name);

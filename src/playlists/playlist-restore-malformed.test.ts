@@ -3,11 +3,12 @@
 // messages, and it never removes or renames anything.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { m } from "../l10n/messages";
 import { FAVORITES_NAME } from "./playlist-records";
 import { RESERVED_NAME_MESSAGE } from "./playlist-repository";
-import { backupText, createBackupTestbed } from "./playlist-testbed";
+import { backupText, createBackupTestbed } from "../testing/playlist-testbed";
+import { testMessages } from "../testing/test-messages";
 
+const m = testMessages();
 const RESTORE_MESSAGES = [m.backupNotJson(), m.backupInvalidFormat(), RESERVED_NAME_MESSAGE];
 
 interface Contents {

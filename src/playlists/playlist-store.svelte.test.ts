@@ -1,11 +1,10 @@
 import { flushSync } from "svelte";
-import { afterEach, describe, expect, it } from "vitest";
-import { makeSong } from "../library/song-factory";
-import { baseLocale, useLocaleSource } from "../l10n/message";
+import { describe, expect, it } from "vitest";
+import { makeSong } from "../testing/song-factory";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { CREATE_FAILED_MESSAGE, RESERVED_NAME_MESSAGE } from "./playlist-repository";
 import { NOT_CURRENT_MESSAGE } from "./playlist-store.svelte";
-import { createStoreTestbed } from "./playlist-testbed";
+import { createStoreTestbed } from "../testing/playlist-testbed";
 
 const blue = makeSong({ id: "blue", title: "Blue" });
 const red = makeSong({ id: "red", title: "Red" });
@@ -21,10 +20,6 @@ async function withRock(songs = [blue, red, green]) {
 
 const countOf = (bed: { store: { playlists: { id: number; songsCount: number }[] } }, id: number) =>
   bed.store.playlists.find((summary) => summary.id === id)?.songsCount;
-
-afterEach(() => {
-  useLocaleSource(() => baseLocale);
-});
 
 describe("loadPlaylist", () => {
   it("reads every playlist in ascending id, loading meanwhile", async () => {
@@ -47,7 +42,7 @@ describe("loadPlaylist", () => {
     await bed.store.loadPlaylist();
     expect(bed.store.isLoading).toBe(false);
     expect(bed.store.playlists.map((summary) => summary.name)).toEqual(["favoritos", "Rock"]);
-    expect(bed.dialogs.opened).toEqual([]);
+    expect(bed.failures.reported).toEqual([]);
   });
 });
 
@@ -66,15 +61,15 @@ describe("add", () => {
   it.each([
     ["favoritos", "en"],
     ["FAVORITOS", "es"],
-  ])("refuses %s in the error dialog, in the same words in %s", async (name, locale) => {
-    useLocaleSource(() => locale);
+  ])("refuses %s with a reported failure, in the same words in %s", async (name, locale) => {
     const bed = await withRock();
+    bed.messages.use(locale);
     await bed.store.add(name);
-    expect(bed.dialogs.errorMessages()).toEqual([RESERVED_NAME_MESSAGE]);
+    expect(bed.failures.messages()).toEqual([RESERVED_NAME_MESSAGE]);
     expect(bed.store.playlists).toHaveLength(2);
   });
 
-  it("shows a failing insert and an unavailable database in the error dialog", async () => {
+  it("reports a failing insert and an unavailable database", async () => {
     const bed = await withRock();
     bed.sqlite.failStatement = (sql) =>
       sql.startsWith("INSERT INTO playlists") ? new Error("disk full") : undefined;
@@ -83,7 +78,7 @@ describe("add", () => {
     sqlite.openFailures.push(new Error("a"), new Error("b"), new Error("gone"));
     const offline = createStoreTestbed([], sqlite);
     await offline.store.add("Jazz");
-    expect([...bed.dialogs.errorMessages(), ...offline.dialogs.errorMessages()]).toEqual([
+    expect([...bed.failures.messages(), ...offline.failures.messages()]).toEqual([
       CREATE_FAILED_MESSAGE,
       "No se pudo inicializar la base de datos tras 3 intentos: gone",
     ]);
@@ -107,7 +102,7 @@ describe("delete", () => {
     await bed.store.delete(bed.rockId);
     expect(bed.store.playlists.map((summary) => summary.id)).toEqual([1]);
     expect(bed.log.has("Error al eliminar la playlist:")).toBe(true);
-    expect(bed.dialogs.opened).toEqual([]);
+    expect(bed.failures.reported).toEqual([]);
   });
 });
 
@@ -141,7 +136,7 @@ describe("adding and removing songs", () => {
     await bed.store.addManySongs(bed.rockId, ["red", "green"]);
     expect(countOf(bed, bed.rockId)).toBe(3);
     expect(bed.log.has("error al agregar muchas canciones")).toBe(true);
-    expect(bed.dialogs.opened).toEqual([]);
+    expect(bed.failures.reported).toEqual([]);
   });
 
   it("adds many songs in order, repetitions included", async () => {

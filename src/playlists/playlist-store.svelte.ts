@@ -1,14 +1,13 @@
-import { DialogKind } from "../app/dialog-kind";
-import type { Song } from "../library/song";
-import { m } from "../l10n/messages";
+import type { Song } from "../records/song";
+import type { AppMessages } from "../l10n/messages";
 import type { Logger } from "../platform/types";
 import type { PlaylistEntry, PlaylistSummary } from "./playlist-records";
 import type { PlaylistRepository } from "./playlist-repository";
 import { firstOccurrences, resolveEntries, withoutIds } from "./song-lists";
 
-/** Opens the error dialog: the app state store. */
-export interface ErrorDialogOpener {
-  openDialog(kind: typeof DialogKind.Error, payload?: unknown): void;
+/** Where a failed operation is shown to the user (the app shows it in its error dialog). */
+export interface PlaylistFailureReporter {
+  reportFailure(failure: unknown): void;
 }
 
 /** The library's song list, the only thing the playlist views read of the library. */
@@ -19,8 +18,9 @@ export interface SongSource {
 export interface PlaylistStoreOptions {
   repository: PlaylistRepository;
   library: SongSource;
-  dialogs: ErrorDialogOpener;
+  failures: PlaylistFailureReporter;
   log: Logger;
+  messages: Pick<AppMessages, "errorCreatingPlaylist">;
 }
 
 /** Thrown, and logged only, when duplicates are removed from a playlist that is not open. */
@@ -43,14 +43,16 @@ export class PlaylistStore {
 
   readonly #repository: PlaylistRepository;
   readonly #library: SongSource;
-  readonly #dialogs: ErrorDialogOpener;
+  readonly #failures: PlaylistFailureReporter;
   readonly #log: Logger;
+  readonly #messages: PlaylistStoreOptions["messages"];
   #songsLoad = 0;
 
-  constructor({ repository, library, dialogs, log }: PlaylistStoreOptions) {
+  constructor({ repository, library, failures, log, messages }: PlaylistStoreOptions) {
+    this.#messages = messages;
     this.#repository = repository;
     this.#library = library;
-    this.#dialogs = dialogs;
+    this.#failures = failures;
     this.#log = log;
   }
 
@@ -67,15 +69,15 @@ export class PlaylistStore {
     }
   }
 
-  /** Creates a playlist under the trimmed name; a failure opens the error dialog. */
+  /** Creates a playlist under the trimmed name; a failure is reported. */
   async add(name: string): Promise<void> {
     try {
       const record = await this.#repository.createPlaylist(name.trim());
-      if (!record) throw new Error(m.errorCreatingPlaylist());
+      if (!record) throw new Error(this.#messages.errorCreatingPlaylist());
       this.playlists.unshift({ id: record.id, name: record.name, songsCount: 0 });
     } catch (error) {
       this.#log.error("Error al crear la playlist:", error);
-      this.#dialogs.openDialog(DialogKind.Error, error);
+      this.#failures.reportFailure(error);
     }
   }
 

@@ -1,4 +1,4 @@
-import type { Song } from "../library/song";
+import type { Song } from "../records/song";
 import type { PlaylistEntry } from "./playlist-records";
 
 /**

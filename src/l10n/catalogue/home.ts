@@ -1,4 +1,4 @@
-import { defineMessages } from "../message";
+import { defineMessages } from "./define-messages";
 
 /** Texts of the home screen, the song rows, the multi-selection and the playlist dialogs. */
 export const homeMessages = defineMessages({

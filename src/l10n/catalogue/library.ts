@@ -1,4 +1,4 @@
-import { defineMessages } from "../message";
+import { defineMessages } from "./define-messages";
 
 /** Texts of the song record's display rules and the library. */
 export const libraryMessages = defineMessages({

@@ -1,4 +1,4 @@
-import { defineMessages } from "../message";
+import { defineMessages } from "./define-messages";
 
 /** Texts of the player controls. */
 export const playbackMessages = defineMessages({

@@ -1,4 +1,4 @@
-import { defineMessages } from "../message";
+import { defineMessages } from "./define-messages";
 
 /** Texts of the playlists, their store and their backup. */
 export const playlistsMessages = defineMessages({

@@ -1,4 +1,4 @@
-import { defineMessages } from "../message";
+import { defineMessages } from "./define-messages";
 
 /** Texts that several screens share. */
 export const sharedMessages = defineMessages({

@@ -1,4 +1,4 @@
-import { defineMessages } from "../message";
+import { defineMessages } from "./define-messages";
 
 /** Texts of the root view: dialogs, error screens, stand-in screens and the mini player. */
 export const shellMessages = defineMessages({

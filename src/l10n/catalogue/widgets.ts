@@ -1,4 +1,4 @@
-import { defineMessages } from "../message";
+import { defineMessages } from "./define-messages";
 
 /** Texts of the shared widgets and controls. */
 export const widgetMessages = defineMessages({

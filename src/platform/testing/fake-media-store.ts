@@ -1,4 +1,4 @@
-import type { Song } from "../../library/song";
+import type { Song } from "../../records/song";
 import type { MediaStore, PermissionAnswer } from "../types";
 import { FailureSwitches } from "./failures";
 

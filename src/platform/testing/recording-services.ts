@@ -10,7 +10,7 @@ import type {
   MediaUrls,
   ShareSheet,
 } from "../types";
-import type { Song } from "../../library/song";
+import type { Song } from "../../records/song";
 import { FailureSwitches } from "./failures";
 
 /** Deletion that records every request; `refuse` lists locations it fails to delete. */

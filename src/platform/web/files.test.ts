@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeSong } from "../../library/song-factory";
+import { makeSong } from "../../testing/song-factory";
 import { BridgeClient } from "./bridge-client";
 import { fakeFetch } from "../testing/fake-fetch";
 import { bridgeDeviceFiles, webAppFiles } from "./files";

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from "../../library/thumbnail-format";
+import { bytesToBase64 } from "../../records/thumbnail-format";
 import type { ImageCodec } from "../types";
 
 /** Decodes with `createImageBitmap`, draws on a canvas and encodes JPEG on the interface thread. */

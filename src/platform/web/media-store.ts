@@ -1,4 +1,4 @@
-import { isSongRecord, type Song } from "../../library/song";
+import { isSongRecord, type Song } from "../../records/song";
 import type { Logger, MediaStore, PermissionAnswer, PermissionState } from "../types";
 import { BridgeError, type BridgeClient } from "./bridge-client";
 

@@ -1,4 +1,4 @@
-import type { Song } from "../../library/song";
+import type { Song } from "../../records/song";
 import type { MediaUrls } from "../types";
 
 /** The scheme of cover-art locations in song records from the bridge. */

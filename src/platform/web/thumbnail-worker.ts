@@ -1,7 +1,7 @@
 // The thumbnail worker: decodes a cover, scales it to at most 512 px on its longest side and
 // encodes it as JPEG at quality 0.85. Any failure answers without an image, so the app falls back
 // to the interface thread.
-import { THUMBNAIL_QUALITY, base64ToBytes, thumbnailSize } from "../../library/thumbnail-format";
+import { THUMBNAIL_QUALITY, base64ToBytes, thumbnailSize } from "../../records/thumbnail-format";
 import type { ThumbnailReply, ThumbnailRequest } from "../types";
 import { blobToDataUrl } from "./image-codec";
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createAppServices } from "../../app/app-services";
-import { DialogKind } from "../../app/dialog-kind";
+import { DialogKind } from "../../app/state/dialog-kind";
 import { createTestPlatform } from "../../platform/testing/test-platform";
+import { testMessages } from "../../testing/test-messages";
 import {
   addToChosenPlaylists,
   playlistLabel,
@@ -139,7 +140,8 @@ describe("the create-playlist form", () => {
 
 describe("playlistLabel", () => {
   it("shows the favourites playlist as Favorites and any other under its name", () => {
-    expect([playlistLabel({ name: "favoritos" }), playlistLabel({ name: "Rock" })]).toEqual([
+    const m = testMessages();
+    expect([playlistLabel({ name: "favoritos" }, m), playlistLabel({ name: "Rock" }, m)]).toEqual([
       "Favorites",
       "Rock",
     ]);

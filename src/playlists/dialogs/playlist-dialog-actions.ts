@@ -1,13 +1,25 @@
 // What the add-to-playlists dialog and the create-playlist form do, apart from how they are drawn.
-import type { AppServices } from "../../app/app-services";
-import { DialogKind, type PlaylistDialogPayload } from "../../app/dialog-kind";
-import { m } from "../../l10n/messages";
+import type { AppStateStore } from "../../app/state/app-state-store.svelte";
+import { DialogKind, type PlaylistDialogPayload } from "../../app/state/dialog-kind";
+import type { SelectionStore } from "../../app/state/selection-store.svelte";
+import type { AppMessages } from "../../l10n/messages";
 import { FAVORITES_NAME, type PlaylistSummary } from "../playlist-records";
+import type { PlaylistStore } from "../playlist-store.svelte";
 
-type Services<K extends keyof AppServices> = Pick<AppServices, K>;
+/** What the playlist dialogs act on. */
+interface PlaylistDialogServices {
+  playlists: PlaylistStore;
+  selection: SelectionStore;
+  appState: AppStateStore;
+}
+
+type Services<K extends keyof PlaylistDialogServices> = Pick<PlaylistDialogServices, K>;
 
 /** The name a playlist is shown under: the favourites playlist as "Favorites". */
-export function playlistLabel(summary: Pick<PlaylistSummary, "name">): string {
+export function playlistLabel(
+  summary: Pick<PlaylistSummary, "name">,
+  m: Pick<AppMessages, "favorites">,
+): string {
   return summary.name === FAVORITES_NAME ? m.favorites() : summary.name;
 }
 

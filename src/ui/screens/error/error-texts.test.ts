@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { useLocaleSource } from "../../../l10n/message";
+import { describe, expect, it } from "vitest";
+import { testMessages } from "../../../testing/test-messages";
 import { errorScreenTexts } from "./error-texts";
 
-afterEach(() => useLocaleSource(() => "en"));
+const m = testMessages();
 
 const GENERIC = "Something broke while loading this view. Try again.";
 
@@ -48,16 +48,16 @@ describe("error screen texts", () => {
     ["no error at all", 500, undefined, "The music stopped", GENERIC],
     ["a message that is not text", 500, { message: 42 }, "The music stopped", GENERIC],
   ])("%s", (_, status, error, title, text) => {
-    expect(errorScreenTexts(status, error)).toEqual({ title, text });
+    expect(errorScreenTexts(status, error, m)).toEqual({ title, text });
   });
 
   it("speaks Spanish", () => {
-    useLocaleSource(() => "es");
-    expect(errorScreenTexts(404, undefined)).toEqual({
+    const es = testMessages("es");
+    expect(errorScreenTexts(404, undefined, es)).toEqual({
       title: "No encontramos esta vista",
       text: "La página que buscás no existe o se movió de lugar.",
     });
-    expect(errorScreenTexts(500, null).text).toBe(
+    expect(errorScreenTexts(500, null, es).text).toBe(
       "Algo se rompió mientras cargábamos esta vista. Probá de nuevo.",
     );
   });

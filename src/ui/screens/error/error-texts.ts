@@ -1,4 +1,4 @@
-import { m } from "../../../l10n/messages";
+import type { AppMessages } from "../../../l10n/messages";
 
 /** Messages that say nothing of their own: missing routes and unexpected failures carry them. */
 const GENERIC_MESSAGES = new Set(["", "Internal Error", "Not Found"]);
@@ -13,7 +13,11 @@ export function errorMessage(error: unknown): string {
 }
 
 /** The title and text the error screen shows for a status and an error. */
-export function errorScreenTexts(status: number, error: unknown): { title: string; text: string } {
+export function errorScreenTexts(
+  status: number,
+  error: unknown,
+  m: Pick<AppMessages, "notFoundTitle" | "notFoundText" | "musicStopped" | "brokeWhileLoading">,
+): { title: string; text: string } {
   if (status === 404) return { title: m.notFoundTitle(), text: m.notFoundText() };
   const message = errorMessage(error);
   return {

@@ -1,18 +1,18 @@
-import { m } from "../../../l10n/messages";
+import type { AppMessages } from "../../../l10n/messages";
 import type { SortableStore } from "./sort-menu.svelte";
 
 /** One tab of the home frame: its address and its label in the current locale. */
 export interface HomeTab {
   readonly path: string;
-  readonly label: () => string;
+  readonly label: (m: AppMessages) => string;
 }
 
 /** The four tabs, in their order. */
 export const homeTabs: readonly HomeTab[] = [
-  { path: "/", label: m.songs },
-  { path: "/albums", label: m.albums },
-  { path: "/artist", label: m.artists },
-  { path: "/playlist", label: m.playlists },
+  { path: "/", label: (m) => m.songs() },
+  { path: "/albums", label: (m) => m.albums() },
+  { path: "/artist", label: (m) => m.artists() },
+  { path: "/playlist", label: (m) => m.playlists() },
 ];
 
 /** The stores of the sortable views. */

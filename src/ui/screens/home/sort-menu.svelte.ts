@@ -1,4 +1,4 @@
-import type { AppPreferences } from "../../../app/app-preferences";
+import type { AppPreferences } from "../../../app/state/app-preferences";
 import {
   sortKeyOf,
   type SortDirection,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createAppServices } from "../../../app/app-services";
-import { makeSong } from "../../../library/song-factory";
+import { makeSong } from "../../../testing/song-factory";
 import { createTestPlatform } from "../../../platform/testing/test-platform";
 import { storeOfPath } from "./home-tabs";
 import { SortMenu, type SortPreferences } from "./sort-menu.svelte";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createAppServices } from "../../../app/app-services";
-import { DialogKind } from "../../../app/dialog-kind";
-import { makeSong } from "../../../library/song-factory";
+import { DialogKind } from "../../../app/state/dialog-kind";
+import { makeSong } from "../../../testing/song-factory";
 import { createTestPlatform } from "../../../platform/testing/test-platform";
 import { activateSongRow, longPressSongRow } from "../../widgets/song-row/song-actions";
 import {

@@ -1,8 +1,23 @@
 // What the multi-selection bar and the confirm-delete dialog do with a selection, apart from how
 // they are drawn.
-import type { AppServices } from "../../../app/app-services";
+import type { AppStateStore } from "../../../app/state/app-state-store.svelte";
+import type { SelectionStore } from "../../../app/state/selection-store.svelte";
+import type { BibliotecaStore } from "../../../library/biblioteca-store.svelte";
+import type { DeviceMediaService } from "../../../library/device-media-service";
+import type { PlayerController } from "../../../playback/player-controller.svelte";
+import type { PlaylistStore } from "../../../playlists/playlist-store.svelte";
 
-type Services<K extends keyof AppServices> = Pick<AppServices, K>;
+/** What the selection's actions act on. */
+interface SelectionServices {
+  selection: SelectionStore;
+  biblioteca: BibliotecaStore;
+  deviceMedia: DeviceMediaService;
+  playlists: PlaylistStore;
+  player: PlayerController;
+  appState: AppStateStore;
+}
+
+type Services<K extends keyof SelectionServices> = Pick<SelectionServices, K>;
 
 /**
  * Share: the files of the selected songs, in library order (ids not in the library are

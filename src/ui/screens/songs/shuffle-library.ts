@@ -1,4 +1,5 @@
-import type { AppServices } from "../../../app/app-services";
+import type { BibliotecaStore } from "../../../library/biblioteca-store.svelte";
+import type { PlayerController } from "../../../playback/player-controller.svelte";
 import { QueueContextKind } from "../../../playback/queue-context";
 
 /**
@@ -8,7 +9,10 @@ import { QueueContextKind } from "../../../playback/queue-context";
 export function shuffleLibrary({
   biblioteca,
   player,
-}: Pick<AppServices, "biblioteca" | "player">): void {
+}: {
+  biblioteca: Pick<BibliotecaStore, "songs">;
+  player: PlayerController;
+}): void {
   const songs = biblioteca.songs;
   if (songs.length === 0) return;
   player.setContext(QueueContextKind.InPlaylist, player.shuffle(songs));

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createAppServices } from "../../../app/app-services";
-import { makeSong } from "../../../library/song-factory";
+import { makeSong } from "../../../testing/song-factory";
 import { QueueContextKind } from "../../../playback/queue-context";
 import { createTestPlatform } from "../../../platform/testing/test-platform";
-import { shuffleLibrary } from "../../screens/songs/shuffle-library";
 import {
   activateSongRow,
   deleteCurrentSong,
@@ -117,22 +116,5 @@ describe("the options of a song", () => {
     activateSongRow(services, songs[0]);
     deleteSongFromRow(services, songs[3]);
     expect(player.currentSong?.id).toBe("s0");
-  });
-});
-
-describe("the songs tab's shuffle button", () => {
-  it("does nothing with an empty library", () => {
-    const { services, player, biblioteca } = setup();
-    biblioteca.songs = [];
-    shuffleLibrary(services);
-    expect([player.currentSong, player.queue.length]).toEqual([null, 0]);
-  });
-
-  it("queues the whole library shuffled and plays its first song", () => {
-    const { services, player, ids } = setup(12);
-    shuffleLibrary(services);
-    expect(ids(player.queue).sort()).toEqual(ids(services.biblioteca.songs).sort());
-    expect([player.currentSong, player.isPlaying]).toEqual([player.queue[0], true]);
-    expect(player.queueManager.context).toBe(QueueContextKind.InPlaylist);
   });
 });

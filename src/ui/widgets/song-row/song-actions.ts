@@ -1,15 +1,27 @@
 // What a song row and its options do, apart from how they are drawn: the row's activation, the
 // entries of the song options sheet and of the current song's menu.
-import type { AppServices } from "../../../app/app-services";
-import { DialogKind } from "../../../app/dialog-kind";
-import type { Song } from "../../../library/song";
+import { createContext } from "svelte";
+import type { AppStateStore } from "../../../app/state/app-state-store.svelte";
+import { DialogKind } from "../../../app/state/dialog-kind";
+import type { SelectionStore } from "../../../app/state/selection-store.svelte";
+import type { BibliotecaStore } from "../../../library/biblioteca-store.svelte";
+import type { DeviceMediaService } from "../../../library/device-media-service";
+import type { PlayerController } from "../../../playback/player-controller.svelte";
+import type { Song } from "../../../records/song";
 import { QueueContextKind } from "../../../playback/queue-context";
 
-/** The services a song row acts on. */
-export type SongRowServices = Pick<
-  AppServices,
-  "player" | "selection" | "appState" | "biblioteca" | "deviceMedia"
->;
+/** The services a song row acts on, and a song's menus with it. */
+export interface SongRowServices {
+  readonly player: PlayerController;
+  readonly selection: SelectionStore;
+  readonly appState: AppStateStore;
+  /** The display texts of songs, and deletion. */
+  readonly biblioteca: BibliotecaStore;
+  readonly deviceMedia: DeviceMediaService;
+}
+
+/** The song rows' one context, set by the root view. */
+export const [getSongRowServices, setSongRowServices] = createContext<SongRowServices>();
 
 /** Whether `song` is the player's current song: the same id and the same album text. */
 export function isCurrentSong(current: Song | null, song: Song): boolean {

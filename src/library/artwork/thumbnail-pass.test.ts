@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeSong } from "./song-factory";
-import { runThumbnailPass, type ThumbnailPassStore } from "./artwork-pass";
+import { makeSong } from "../../testing/song-factory";
+import { runThumbnailPass, type ThumbnailPassStore } from "./thumbnail-pass";
 
 afterEach(() => {
   vi.useRealTimers();

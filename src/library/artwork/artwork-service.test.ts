@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeImageCodec } from "../platform/testing/fake-image-codec";
-import { createTestPlatform } from "../platform/testing/test-platform";
-import type { IdleScheduler } from "../platform/types";
-import { defaultArtwork } from "./artwork-default";
+import { FakeImageCodec } from "../../platform/testing/fake-image-codec";
+import { createTestPlatform } from "../../platform/testing/test-platform";
+import type { IdleScheduler } from "../../platform/types";
+import { defaultArtwork } from "./default-artwork";
 import { ArtworkService } from "./artwork-service";
-import { ThumbnailCache } from "./artwork-thumbnails";
+import { ThumbnailCache } from "./thumbnail-cache";
 
 function setup(scheduleIdle?: IdleScheduler) {
   const reads: string[] = [];

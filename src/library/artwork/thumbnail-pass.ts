@@ -1,5 +1,5 @@
-import type { Platform } from "../platform/types";
-import type { Song } from "./song";
+import type { Platform } from "../../platform/types";
+import type { Song } from "../../records/song";
 
 /** Thumbnails made back to back before the pass lets the interface breathe. */
 const BATCH = 5;

@@ -1,6 +1,6 @@
-import type { SortSelection } from "../library/sort";
-import type { ViewKind } from "../library/view-kind";
-import type { KeyValueStore, Logger } from "../platform/types";
+import type { SortSelection } from "../../library/sort";
+import type { ViewKind } from "../../library/view-kind";
+import type { KeyValueStore, Logger } from "../../platform/types";
 
 export const LANGUAGE_PREFERENCE = "language_preference";
 export const SORT_PREFERENCE_PREFIX = "OrderByKey-";

@@ -1,23 +1,23 @@
-import type { Platform } from "./types";
-import { createWebAudioOutput } from "./web/audio-output";
-import { BridgeClient, pageToken } from "./web/bridge-client";
-import { webClipboard } from "./web/clipboard";
-import { webDeviceInfo } from "./web/device-info";
-import { bridgeDeviceFiles, webAppFiles } from "./web/files";
-import { webImageCodec } from "./web/image-codec";
-import { webLifecycle } from "./web/lifecycle";
-import { LocalStorageLocaleRecord, LocalStoragePreferences } from "./web/local-storage";
-import { BridgeMediaDeletion } from "./web/media-deletion";
-import { webMediaSession } from "./web/media-session";
-import { BridgeMediaStore } from "./web/media-store";
-import { bridgeMediaUrls } from "./web/media-urls";
-import { createBrowserHistory } from "./web/browser-history";
-import { OpfsCacheDirectory, OpfsDataDirectory } from "./web/opfs-files";
-import { consoleLogger, webIdleScheduler } from "./web/scheduling";
-import { webShareSheet } from "./web/share";
-import { WebSqliteService } from "./web/sqlite-client";
-import { canRunThumbnailWorker, createWebThumbnailWorker } from "./web/thumbnail-worker-client";
-import { onUnhandledRejection } from "./web/unhandled-failures";
+import type { Platform } from "../types";
+import { createWebAudioOutput } from "./audio-output";
+import { BridgeClient, pageToken } from "./bridge-client";
+import { webClipboard } from "./clipboard";
+import { webDeviceInfo } from "./device-info";
+import { bridgeDeviceFiles, webAppFiles } from "./files";
+import { webImageCodec } from "./image-codec";
+import { webLifecycle } from "./lifecycle";
+import { LocalStorageLocaleRecord, LocalStoragePreferences } from "./local-storage";
+import { BridgeMediaDeletion } from "./media-deletion";
+import { webMediaSession } from "./media-session";
+import { BridgeMediaStore } from "./media-store";
+import { bridgeMediaUrls } from "./media-urls";
+import { createBrowserHistory } from "./browser-history";
+import { OpfsCacheDirectory, OpfsDataDirectory } from "./opfs-files";
+import { consoleLogger, webIdleScheduler } from "./scheduling";
+import { webShareSheet } from "./share";
+import { WebSqliteService } from "./sqlite-client";
+import { canRunThumbnailWorker, createWebThumbnailWorker } from "./thumbnail-worker-client";
+import { onUnhandledRejection } from "./unhandled-failures";
 
 /**
  * The platform of the app in a browser served by the device bridge: the media store, deletion,

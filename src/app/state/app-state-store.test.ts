@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { makeSong } from "../library/song-factory";
-import { MemoryHistory } from "../platform/testing/memory-history";
+import { makeSong } from "../../testing/song-factory";
+import { MemoryHistory } from "../../platform/testing/memory-history";
 import { AppStateStore } from "./app-state-store.svelte";
 import { DialogKind } from "./dialog-kind";
-import { Navigation } from "./navigation/navigation.svelte";
+import { Navigation } from "../navigation/navigation.svelte";
 
 function setup() {
   const history = new MemoryHistory();

@@ -1,6 +1,6 @@
 import type { MemoryDataDirectory } from "../platform/testing/memory-files";
-import { LIBRARY_CACHE_FILE, LIBRARY_CACHE_TIMESTAMP_FILE } from "./library-cache";
-import type { Song } from "./song";
+import { LIBRARY_CACHE_FILE, LIBRARY_CACHE_TIMESTAMP_FILE } from "../library/library-cache";
+import type { Song } from "../records/song";
 
 let next = 1;
 

@@ -1,7 +1,12 @@
-import type { Platform, ThumbnailWorker } from "../platform/types";
-import { defaultArtwork } from "./artwork-default";
-import { DEFAULT_COVER } from "./song";
-import { THUMBNAIL_QUALITY, base64ToBytes, bytesToBase64, thumbnailSize } from "./thumbnail-format";
+import type { Platform, ThumbnailWorker } from "../../platform/types";
+import { defaultArtwork } from "./default-artwork";
+import { DEFAULT_COVER } from "../song";
+import {
+  THUMBNAIL_QUALITY,
+  base64ToBytes,
+  bytesToBase64,
+  thumbnailSize,
+} from "../../records/thumbnail-format";
 
 /** How long a worker may take over one thumbnail before the interface thread makes it. */
 export const WORKER_TIMEOUT_MS = 15_000;

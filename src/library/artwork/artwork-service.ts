@@ -1,6 +1,6 @@
-import type { Platform } from "../platform/types";
-import { defaultArtwork } from "./artwork-default";
-import type { ThumbnailCache } from "./artwork-thumbnails";
+import type { Platform } from "../../platform/types";
+import { defaultArtwork } from "./default-artwork";
+import type { ThumbnailCache } from "./thumbnail-cache";
 
 /** How long prepared neighbours may wait for an idle moment, and the wait where there is none. */
 const PREWARM_IDLE_TIMEOUT_MS = 2000;

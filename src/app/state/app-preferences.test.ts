@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { ViewKind } from "../library/view-kind";
-import { MemoryPreferences } from "../platform/testing/memory-preferences";
-import { RecordingLogger } from "../platform/testing/recording-services";
+import { ViewKind } from "../../library/view-kind";
+import { MemoryPreferences } from "../../platform/testing/memory-preferences";
+import { RecordingLogger } from "../../platform/testing/recording-services";
 import { AppPreferences } from "./app-preferences";
 
 let store: MemoryPreferences;

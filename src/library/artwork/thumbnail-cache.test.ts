@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeImageCodec } from "../platform/testing/fake-image-codec";
-import { FakeThumbnailWorker } from "../platform/testing/fake-thumbnail-worker";
-import { settle } from "../platform/testing/test-helpers.svelte";
-import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
-import { defaultArtwork } from "./artwork-default";
-import { ThumbnailCache, artworkCachePath } from "./artwork-thumbnails";
-import { base64ToBytes, bytesToBase64, thumbnailSize } from "./thumbnail-format";
+import { FakeImageCodec } from "../../platform/testing/fake-image-codec";
+import { FakeThumbnailWorker } from "../../platform/testing/fake-thumbnail-worker";
+import { settle } from "../../testing/test-helpers.svelte";
+import { createTestPlatform, type TestPlatform } from "../../platform/testing/test-platform";
+import { defaultArtwork } from "./default-artwork";
+import { ThumbnailCache, artworkCachePath } from "./thumbnail-cache";
+import { base64ToBytes, bytesToBase64, thumbnailSize } from "../../records/thumbnail-format";
 
 const COVER = "lirra-art:cover-1";
 

@@ -1,4 +1,4 @@
-import type { Song } from "../library/song";
+import type { Song } from "../../records/song";
 
 /** The dialogs the root view can show. The values are held in memory only. */
 export const DialogKind = {

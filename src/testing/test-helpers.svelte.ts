@@ -1,4 +1,4 @@
-import type { Song } from "../../library/song";
+import type { Song } from "../records/song";
 
 /** A library for the player and the queue to read: just its song list, settable by the test. */
 export class FakeLibrary {

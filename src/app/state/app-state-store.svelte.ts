@@ -1,5 +1,10 @@
 import type { DialogKind, DialogPayload, DialogPayloads } from "./dialog-kind";
-import type { Navigation } from "./navigation/navigation.svelte";
+
+/** The navigation history as far as dialogs need it: `Navigation` provides it. */
+export interface DialogHistory {
+  /** Pushes an entry with the current address, marked as a dialog's. */
+  pushDialogEntry(): void;
+}
 
 /**
  * The interface state that belongs to no library, player or playlist: whether the full player
@@ -14,9 +19,9 @@ export class AppStateStore {
   /** The input of the dialog on screen; held as given (a shared set stays the same set). */
   dialogPayload = $state.raw<DialogPayload | undefined>(undefined);
 
-  readonly #navigation: Pick<Navigation, "pushDialogEntry">;
+  readonly #navigation: DialogHistory;
 
-  constructor(navigation: Pick<Navigation, "pushDialogEntry">) {
+  constructor(navigation: DialogHistory) {
     this.#navigation = navigation;
   }
 

@@ -1,12 +1,12 @@
-import { DialogKind } from "../app/dialog-kind";
-import type { Song } from "../library/song";
+import type { Song } from "../records/song";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { RecordingLogger } from "../platform/testing/recording-services";
-import { PlaylistBackup } from "./playlist-backup";
-import { DATABASE_NAME, PlaylistDatabase } from "./playlist-database";
-import { FavoritesStore } from "./favorites-store.svelte";
-import { PlaylistRepository } from "./playlist-repository";
-import { PlaylistStore } from "./playlist-store.svelte";
+import { PlaylistBackup } from "../playlists/playlist-backup";
+import { DATABASE_NAME, PlaylistDatabase } from "../playlists/playlist-database";
+import { FavoritesStore } from "../playlists/favorites-store.svelte";
+import { PlaylistRepository } from "../playlists/playlist-repository";
+import { PlaylistStore } from "../playlists/playlist-store.svelte";
+import { testMessages } from "./test-messages";
 
 /** A playlist database on the real engine in memory, with its repository: for tests. */
 export function createPlaylistTestbed(sqlite = new MemorySqlite()) {
@@ -35,21 +35,19 @@ export function createPlaylistTestbed(sqlite = new MemorySqlite()) {
 
 export type PlaylistTestbed = ReturnType<typeof createPlaylistTestbed>;
 
-/** Records the dialogs the stores open. */
-export class RecordingDialogs {
-  readonly opened: { kind: string; payload: unknown }[] = [];
+/** Records the failures the stores report. */
+export class RecordingFailures {
+  readonly reported: unknown[] = [];
 
-  openDialog(kind: typeof DialogKind.Error, payload?: unknown): void {
-    this.opened.push({ kind, payload });
+  reportFailure(failure: unknown): void {
+    this.reported.push(failure);
   }
 
-  /** The messages of the error dialogs opened, in order. */
-  errorMessages(): string[] {
-    return this.opened
-      .filter((dialog) => dialog.kind === DialogKind.Error)
-      .map((dialog) =>
-        dialog.payload instanceof Error ? dialog.payload.message : String(dialog.payload),
-      );
+  /** The messages of the failures reported, in order. */
+  messages(): string[] {
+    return this.reported.map((failure) =>
+      failure instanceof Error ? failure.message : String(failure),
+    );
   }
 }
 
@@ -57,14 +55,22 @@ export class RecordingDialogs {
 export function createStoreTestbed(songs: Song[] = [], sqlite = new MemorySqlite()) {
   const bed = createPlaylistTestbed(sqlite);
   const library: { songs: Song[] } = { songs };
-  const dialogs = new RecordingDialogs();
-  const store = new PlaylistStore({ repository: bed.repository, library, dialogs, log: bed.log });
+  const failures = new RecordingFailures();
+  // The stores' texts, in a locale the test may change.
+  const messages = testMessages();
+  const store = new PlaylistStore({
+    repository: bed.repository,
+    library,
+    failures,
+    log: bed.log,
+    messages,
+  });
   const favorites = new FavoritesStore({
     repository: bed.repository,
     playlists: store,
     log: bed.log,
   });
-  return { ...bed, library, dialogs, store, favorites };
+  return { ...bed, library, failures, messages, store, favorites };
 }
 
 /** The stores and a backup over a testbed; the backup dates exports by `now`, else by the clock. */
@@ -74,6 +80,7 @@ export function createBackupTestbed(now?: () => Date) {
     repository: bed.repository,
     playlists: bed.store,
     log: bed.log,
+    messages: bed.messages,
     now,
   });
   /** Every playlist with its song ids, straight from the tables. */

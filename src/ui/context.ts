@@ -1,0 +1,37 @@
+import { createContext } from "svelte";
+import type { AppPreferences } from "../app/state/app-preferences";
+import type { AppStateStore } from "../app/state/app-state-store.svelte";
+import type { SelectionStore } from "../app/state/selection-store.svelte";
+import type { Navigation } from "../app/navigation/navigation.svelte";
+import type { LocaleRuntime } from "../l10n/locale-runtime";
+import type { AlbumStore } from "../library/album-store.svelte";
+import type { ArtistStore } from "../library/artist-store.svelte";
+import type { BibliotecaStore } from "../library/biblioteca-store.svelte";
+import type { DeviceMediaService } from "../library/device-media-service";
+import type { PlayerController } from "../playback/player-controller.svelte";
+import type { MediaUrls } from "../platform/types";
+import type { FavoritesStore } from "../playlists/favorites-store.svelte";
+import type { PlaylistBackup } from "../playlists/playlist-backup";
+import type { PlaylistStore } from "../playlists/playlist-store.svelte";
+
+// One typed context per store or service of a run. The root view sets them all; a component
+// takes the ones it uses. The messages have their own context (`getMessages`, in l10n), and song
+// rows theirs (`getSongRowServices`).
+
+export const [getAppState, setAppState] = createContext<AppStateStore>();
+export const [getNavigation, setNavigation] = createContext<Navigation>();
+export const [getSelection, setSelection] = createContext<SelectionStore>();
+export const [getPreferences, setPreferences] = createContext<AppPreferences>();
+/** The current language and the language dialog's choice. */
+export const [getLocaleRuntime, setLocaleRuntime] = createContext<LocaleRuntime>();
+export const [getBiblioteca, setBiblioteca] = createContext<BibliotecaStore>();
+export const [getAlbums, setAlbums] = createContext<AlbumStore>();
+export const [getArtists, setArtists] = createContext<ArtistStore>();
+/** Sharing and deleting device files. */
+export const [getDeviceMedia, setDeviceMedia] = createContext<DeviceMediaService>();
+export const [getPlayer, setPlayer] = createContext<PlayerController>();
+export const [getPlaylists, setPlaylists] = createContext<PlaylistStore>();
+export const [getFavorites, setFavorites] = createContext<FavoritesStore>();
+export const [getPlaylistBackup, setPlaylistBackup] = createContext<PlaylistBackup>();
+/** Device and app locations turned into addresses an image or audio element can load. */
+export const [getMediaUrls, setMediaUrls] = createContext<MediaUrls>();
