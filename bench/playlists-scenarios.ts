@@ -1,7 +1,7 @@
 // The playlist benchmarks, run the same way on every engine: in memory under Node and in the
 // browser on OPFS (through the playlists test page). Each scenario starts from an empty database
 // holding only the favourites, sets up its data untimed, then times the operation.
-import type { PlaylistBackup } from "../src/playlists/playlist-backup";
+import type { PlaylistBackup } from "../src/playlists/playlist-backup.svelte";
 import type { PlaylistDb } from "../src/playlists/playlist-database";
 import type { PlaylistRepository } from "../src/playlists/playlist-repository";
 import type { PlaylistStore } from "../src/playlists/playlist-store.svelte";
