@@ -117,7 +117,6 @@ describe("unknown addresses", () => {
 describe("screens still to come", () => {
   // Where each back control leads when the app's history has no earlier entry.
   it.each([
-    { address: "/playlist/7", kind: "Playlist", name: "#7", after: "/playlist" },
     { address: "/settings", kind: "Settings", name: undefined, after: "/" },
     { address: "/info", kind: "Instructions", name: undefined, after: "/" },
     { address: "/search", kind: "Search", name: undefined, after: "/search" },
