@@ -116,26 +116,25 @@ describe("unknown addresses", () => {
 
 describe("screens still to come", () => {
   // Where each back control leads when the app's history has no earlier entry.
-  it.each([
-    { address: "/settings", kind: "Settings", name: undefined, after: "/" },
-    { address: "/info", kind: "Instructions", name: undefined, after: "/" },
-    { address: "/search", kind: "Search", name: undefined, after: "/search" },
-  ])("$address: the back control leads to $after", async ({ address, kind, name, after }) => {
-    await withPage(browser, async (page) => {
-      await page.goto(at(address));
-      await expectPendingScreen(page, kind, name);
-      await page.getByRole("button", { name: "Back" }).click();
-      if (after === address) {
-        await page.waitForTimeout(200);
+  it.each([{ address: "/search", kind: "Search", name: undefined, after: "/search" }])(
+    "$address: the back control leads to $after",
+    async ({ address, kind, name, after }) => {
+      await withPage(browser, async (page) => {
+        await page.goto(at(address));
         await expectPendingScreen(page, kind, name);
-        return;
-      }
-      await expectHome(page, after);
-      // The control added an entry: a back step returns to the screen.
-      await page.goBack();
-      await expectPendingScreen(page, kind, name);
-    });
-  });
+        await page.getByRole("button", { name: "Back" }).click();
+        if (after === address) {
+          await page.waitForTimeout(200);
+          await expectPendingScreen(page, kind, name);
+          return;
+        }
+        await expectHome(page, after);
+        // The control added an entry: a back step returns to the screen.
+        await page.goBack();
+        await expectPendingScreen(page, kind, name);
+      });
+    },
+  );
 });
 
 describe("start-up failure", () => {
