@@ -149,6 +149,8 @@ export function disposeAppServices(services: AppServices): void {
       services.platform.log.error("Error al desmontar:", error);
     }
   }
+  // A playlist deleted with an undo still pending goes now, before a new run reads the list.
+  void services.playlists.deletePendingNow();
   services.biblioteca.dispose();
   services.player.dispose();
   services.navigation.destroy();
