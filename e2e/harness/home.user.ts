@@ -20,6 +20,10 @@ export interface OpenOptions {
   manual?: boolean;
   /** Wait for this many songs in the list. */
   songs?: number;
+  /** Install Playwright's clock before the page loads (it runs until the test pauses it). */
+  clock?: boolean;
+  /** Touch input, as on a phone. */
+  touch?: boolean;
 }
 
 /** A fresh browser profile with the home test page open and the app started. */
@@ -31,8 +35,10 @@ export async function openHome(
   const context = await browser.newContext({
     viewport: options.viewport ?? phone,
     locale: options.locale,
+    hasTouch: options.touch,
   });
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   trackPageErrors(page);
   const query = new URLSearchParams();
   if (options.route) query.set("route", options.route);
@@ -50,7 +56,10 @@ export async function startApp(page: Page, songs?: number): Promise<void> {
 }
 
 async function waitForApp(page: Page, songs?: number): Promise<void> {
-  await page.locator(".home-frame, .pending-screen, [data-testid=elsewhere]").first().waitFor();
+  await page
+    .locator(".home-frame, .pending-screen, .detail-frame, .search-screen, [data-testid=elsewhere]")
+    .first()
+    .waitFor();
   if (songs !== undefined)
     await expect.poll(() => listedSongs(page), { timeout: 20_000 }).toBe(songs);
 }
