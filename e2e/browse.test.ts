@@ -278,7 +278,7 @@ describe("search", () => {
   it("finds the same songs in capitals and lower case, with the groups in order", async () => {
     const page = await open("/search", { clock: true });
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("INPUT");
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
     await searchFor(page, "QUEEN");
     await expect.poll(() => headings(page)).toEqual(["Artists", "Albums", "Songs"]);
@@ -301,7 +301,7 @@ describe("search", () => {
 
   it("says 'No results found' only once the pause after the last key has passed", async () => {
     const page = await open("/search", { clock: true });
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     const message = page.getByText("No results found");
     await searchFor(page, "zzz");
     await message.waitFor();
