@@ -323,6 +323,7 @@ describe("the songs tab of an empty music folder", () => {
     pages.push(page);
     await page.getByRole("heading", { name: "No music found" }).waitFor({ timeout: 20_000 });
     expect(await page.getByRole("button", { name: "Shuffle" }).isDisabled()).toBe(true);
+    await page.getByText(emptyBridge.musicDir, { exact: true }).waitFor();
     await page.getByRole("button", { name: "Refresh Library" }).first().waitFor();
     await expectAccessible(page);
   });
