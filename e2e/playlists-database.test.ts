@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { launchPersistentBrowser, openTestPage, waitForTestPage } from "./support/browser";
+import { settleWithClock } from "./support/clock";
 
 let server: RunningBridge;
 let profile: string;
@@ -29,23 +30,32 @@ afterEach(async () => {
   await rm(profile, { recursive: true, force: true });
 });
 
+/** The browser on the profile, its clock Playwright's: the tests jump over the pauses between attempts to open the database. */
 async function openBrowser(): Promise<BrowserContext> {
   context = await launchPersistentBrowser(profile);
+  await context.clock.install();
   return context;
+}
+
+/** Opens the database in a tab: the outcome of the test page's `start`, its retries driven. */
+function start(page: Page): Promise<string | undefined> {
+  return settleWithClock(
+    page,
+    page.evaluate(() => window.harness.start()),
+  );
 }
 
 /** Opens the test page in a new tab and opens the database; gives the tab and the outcome. */
 async function openTab(browser: BrowserContext): Promise<{ page: Page; failure?: string }> {
   const page = await browser.newPage();
   await openTestPage(page, `${server.url}playlists.html`);
-  const failure = await page.evaluate(() => window.harness.start());
-  return { page, failure };
+  return { page, failure: await start(page) };
 }
 
 async function reopen(page: Page): Promise<string | undefined> {
   await page.reload();
   await waitForTestPage(page);
-  return page.evaluate(() => window.harness.start());
+  return start(page);
 }
 
 const contents = (page: Page) => page.evaluate(() => window.harness.contents());
@@ -109,7 +119,8 @@ describe("the playlist database in the browser", () => {
   it("keeps the playlists when a tab keeps trying while the other one lets go", async () => {
     // The moment of danger: a failed install in one tab while the other tab's files are being
     // released. Tab B tries without pause while tab A reloads; once B has the database it reads
-    // it, then lets it go for A's next round.
+    // it, then lets it go for A's next round. A reloads once B has failed a few times, a few more
+    // each round, so that the rounds meet B at different points of its attempts.
     const browser = await openBrowser();
     const a = await openTab(browser);
     await fillPlaylists(a.page);
@@ -117,43 +128,64 @@ describe("the playlist database in the browser", () => {
     for (let round = 0; round < 15; round++) {
       await openTestPage(b, `${server.url}playlists.html`);
       const taking = b.evaluate(async () => {
+        const attempts = { failed: 0 };
+        (window as unknown as { attempts: typeof attempts }).attempts = attempts;
         for (;;) {
           try {
             await window.harness.sqlite.open("lirra_music_db");
             break;
           } catch {
             // still held by the other tab
+            attempts.failed++;
           }
         }
         return (await window.harness.start()) ?? window.harness.contents();
       });
-      await new Promise((resolve) => setTimeout(resolve, 200 + round * 10));
+      // Its start may pause between attempts too.
+      const taken = settleWithClock(b, taking);
+      await b.waitForFunction(
+        (count) => ((window as { attempts?: { failed: number } }).attempts?.failed ?? 0) >= count,
+        1 + (round % 5),
+      );
       await a.page.reload();
-      expect(await taking).toEqual(FILLED);
+      expect(await taken).toEqual(FILLED);
       await b.goto("about:blank");
       await waitForTestPage(a.page);
-      expect(await a.page.evaluate(() => window.harness.start())).toBeUndefined();
+      expect(await start(a.page)).toBeUndefined();
     }
   });
 
   it("opens and reads back after the worker is killed in the middle of a restore", async () => {
     const { page } = await openTab(await openBrowser());
-    for (const killAfterMs of [40, 250, 900]) {
-      const outcome = await page.evaluate(async (delay) => {
+    // The worker is stopped once the restore has sent it this many statements: near its start,
+    // in its middle, and near its end (a restore of 200 playlists takes some 800).
+    for (const killAfter of [2, 300, 700]) {
+      const outcome = await page.evaluate(async (statements) => {
         const playlists = Array.from({ length: 200 }, (_, p) => ({
           name: `Playlist ${p}`,
           id: p + 2,
           songIds: Array.from({ length: 500 }, (_, s) => `${p}-${s}`),
         }));
         const text = JSON.stringify({ formatVersion: 1, exportedAt: "", playlists });
-        const restoring = window.harness.backup.restorePlaylists(text).then(
-          () => "finished",
-          (error: Error) => error.message,
-        );
-        await new Promise((resolve) => setTimeout(resolve, delay));
-        window.harness.sqlite.terminate();
-        return restoring;
-      }, killAfterMs);
+        const post = Object.getOwnPropertyDescriptor(Worker.prototype, "postMessage")!.value as (
+          this: Worker,
+          message: unknown,
+        ) => void;
+        let sent = 0;
+        Worker.prototype.postMessage = function (this: Worker, message: { op?: string }) {
+          post.call(this, message);
+          // Stopped as it gets this statement, as a crash would.
+          if (message.op === "execute" && ++sent === statements) window.harness.sqlite.terminate();
+        };
+        try {
+          return await window.harness.backup.restorePlaylists(text).then(
+            () => "finished",
+            (error: Error) => error.message,
+          );
+        } finally {
+          Worker.prototype.postMessage = post;
+        }
+      }, killAfter);
       // The restore fails with the message of the step the kill interrupted.
       expect([
         "finished",
