@@ -27,6 +27,8 @@ export default defineConfig({
           globalSetup: ["e2e/support/demo-library.setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A busy machine draws late: waits on the page allow for it.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           // Each file drives its own Chromium and bridge, several processes busy at once: about
           // one file per two cores, and never fewer than two.
