@@ -30,9 +30,10 @@ export default defineConfig({
           // A busy machine draws late: waits on the page allow for it.
           expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
-          // Each file drives its own Chromium and bridge, several processes busy at once: about
-          // one file per two cores, and never fewer than two.
-          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+          // Each file drives its own Chromium and bridge, and waits on them much of the time: three
+          // files per four cores (measured on 15: 4 files took 34 s, 7 took 23 s, 11 took 19 s,
+          // 14 no less), and never fewer than two.
+          maxWorkers: Math.max(2, Math.round(availableParallelism() * 0.75)),
         },
       },
     ],
