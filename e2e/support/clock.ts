@@ -20,8 +20,11 @@ export interface LibraryLoads {
 /** Counts the library loads the app of `page` logs, afresh in each document it loads. */
 export function watchLibraryLoads(page: Page): LibraryLoads {
   const loads = { started: 0, loaded: 0 };
-  page.on("framenavigated", (frame) => {
-    if (frame === page.mainFrame()) loads.started = loads.loaded = 0;
+  // A new document starts with a request for it (a step inside the app's history does not).
+  page.on("request", (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      loads.started = loads.loaded = 0;
+    }
   });
   page.on("console", (message) => {
     const text = message.text();
