@@ -321,7 +321,12 @@ describe("gallery", () => {
     await page.getByRole("button", { name: "Sort By:" }).click();
     await expect.poll(() => page.getByRole("radio", { name: "Descending" }).count()).toBe(2);
     if (screenshotDir) await page.screenshot({ path: join(screenshotDir, `menu-${name}.png`) });
-    await page.getByRole("button", { name: "Close menu" }).click();
+    // A tap on the layer behind the menu, beside the menu once it has opened all the way.
+    const menu = page.getByRole("group", { name: "Options" });
+    await animationsDone(menu);
+    const box = (await menu.boundingBox())!;
+    const beside = box.y > viewport.height / 2 ? 5 : viewport.height - 5;
+    await page.getByRole("button", { name: "Close menu" }).click({ position: { x: 5, y: beside } });
     await expect.poll(() => page.getByRole("button", { name: "Refresh Library" }).count()).toBe(0);
 
     await page.getByRole("button", { name: "Open sheet" }).click();
