@@ -27,8 +27,8 @@ export default defineConfig({
           globalSetup: ["e2e/support/demo-library.setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // A busy machine draws late: waits on the page allow for it.
-          expect: { poll: { timeout: 10_000 } },
+          // A busy machine draws late: waits on the page allow for it, as Playwright's own do.
+          expect: { poll: { timeout: 30_000 } },
           fileParallelism: true,
           // Each file drives its own Chromium and bridge, and waits on them much of the time: three
           // files per four cores (measured on 15: 4 files took 34 s, 7 took 23 s, 11 took 19 s,

@@ -65,7 +65,7 @@ const onDisk = (title: string) =>
 
 /** The rows' titles, once the list holds `count` songs. */
 async function rowsOnceThereAre(count: number): Promise<string[]> {
-  await expect.poll(async () => (await rowTitles(page)).length, { timeout: 10_000 }).toBe(count);
+  await expect.poll(async () => (await rowTitles(page)).length).toBe(count);
   return (await rowTitles(page)).sort();
 }
 

@@ -151,7 +151,7 @@ describe("a refused permission", () => {
     const text = page.getByText(
       "❌ Music and audio permissions are required → Open Settings. Once you've done that, come back and press retry",
     );
-    await text.waitFor({ timeout: 10_000 });
+    await text.waitFor();
     await screenshot(page, "permission");
     let scans = 0;
     page.on("request", (request) => {

@@ -128,6 +128,6 @@ describe("sorting", () => {
     await page.getByRole("status").filter({ hasText: "Scanning Library..." }).waitFor();
     await screenshot(page, "scanning");
     release();
-    await expect.poll(() => listedSongs(page), { timeout: 15_000 }).toBe(home.demoSongs);
+    await expect.poll(() => listedSongs(page)).toBe(home.demoSongs);
   });
 });

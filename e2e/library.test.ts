@@ -80,7 +80,7 @@ async function listedSongs(page: Page): Promise<number> {
 }
 
 async function expectSongRows(page: Page, count: number): Promise<void> {
-  await expect.poll(() => listedSongs(page), { timeout: 15_000 }).toBe(count);
+  await expect.poll(() => listedSongs(page)).toBe(count);
 }
 
 /** The songs as the bridge lists them (newest first), with the titles the app shows. */
@@ -127,10 +127,7 @@ describe("library start-up", () => {
       await page.goto(bridge.url);
       await expectSongRows(page, 0);
       await runDeferredLoad(page, loads);
-      await page
-        .getByRole("status")
-        .filter({ hasText: "Scanning Library..." })
-        .waitFor({ timeout: 10_000 });
+      await page.getByRole("status").filter({ hasText: "Scanning Library..." }).waitFor();
       await page.screenshot({ path: "build/screens/library-scanning.png" });
       release();
       await page.unrouteAll({ behavior: "wait" });
@@ -139,7 +136,7 @@ describe("library start-up", () => {
       expect(expected.length).toBeGreaterThan(10);
       await expectSongRows(page, expected.length);
       expect(await songTitles(page)).toEqual(expected);
-      await expect.poll(() => cacheWrites(page), { timeout: 10_000 }).toEqual([LIST, STAMP]);
+      await expect.poll(() => cacheWrites(page)).toEqual([LIST, STAMP]);
       await page.setViewportSize(phone);
       await page.screenshot({ path: "build/screens/library-songs.png" });
 
@@ -158,7 +155,7 @@ describe("library start-up", () => {
       await page.goto(bridge.url);
       const expected = await bridgeTitles(page);
       await runDeferredLoad(page, loads);
-      await expect.poll(() => cacheWrites(page), { timeout: 15_000 }).toEqual([LIST, STAMP]);
+      await expect.poll(() => cacheWrites(page)).toEqual([LIST, STAMP]);
       songRequests.length = 0;
 
       await page.reload();
@@ -180,7 +177,7 @@ describe("library start-up", () => {
       await page.goto(bridge.url);
       const before = await bridgeTitles(page);
       await runDeferredLoad(page, loads);
-      await expect.poll(() => cacheWrites(page), { timeout: 15_000 }).toEqual([LIST, STAMP]);
+      await expect.poll(() => cacheWrites(page)).toEqual([LIST, STAMP]);
 
       const now = await page.evaluate(() => Date.now());
       await writeDataFile(page, STAMP, String(now - 25 * HOUR));
@@ -192,7 +189,7 @@ describe("library start-up", () => {
       await expectSongRows(page, before.length + 1);
       // Newest first: the file the bridge saw last.
       expect((await songTitles(page))[0]).toBe("Brand New Tune");
-      await expect.poll(() => cacheWrites(page), { timeout: 10_000 }).toEqual([LIST, STAMP]);
+      await expect.poll(() => cacheWrites(page)).toEqual([LIST, STAMP]);
     } finally {
       await context.close();
     }
@@ -222,12 +219,12 @@ describe("refused permission", () => {
       const explanation = page.getByText(
         "❌ Music and audio permissions are required → Open Settings. Once you've done that, come back and press retry",
       );
-      await explanation.waitFor({ timeout: 10_000 });
+      await explanation.waitFor();
       await page.screenshot({ path: "build/screens/library-permission.png" });
       expect(songRequests).toHaveLength(1);
 
       await page.getByRole("button", { name: "Retry" }).click();
-      await expect.poll(() => songRequests.length, { timeout: 10_000 }).toBe(2);
+      await expect.poll(() => songRequests.length).toBe(2);
       await explanation.waitFor();
       expect(await listedSongs(page)).toBe(0);
     } finally {

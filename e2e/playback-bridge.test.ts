@@ -95,9 +95,7 @@ describe("playback through the bridge", () => {
       nearEnd,
     );
     await page.evaluate(() => window.lirra.player().play());
-    await page.waitForFunction((id) => window.lirra.playerState().song === id, following.id, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction((id) => window.lirra.playerState().song === id, following.id);
     await page.waitForFunction(() => window.lirra.playerState().currentTime > 0.3);
     expect(await state(page)).toMatchObject({ index: index + 1, isPlaying: true });
     await page.waitForFunction(

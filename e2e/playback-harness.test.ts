@@ -156,9 +156,7 @@ describe("player in the browser", () => {
     await page.waitForFunction(() => Math.abs(window.lirra.playerState().currentTime - 2.5) < 0.05);
     await page.evaluate(() => window.lirra.player().play());
 
-    await page.waitForFunction(() => window.lirra.playerState().song === "two", undefined, {
-      timeout: 10_000,
-    });
+    await page.waitForFunction(() => window.lirra.playerState().song === "two");
     await page.waitForFunction(() => window.lirra.playerState().currentTime > 0.2);
     await page.waitForFunction(() =>
       window.lirra.playerState().metadata?.artwork[0]?.src.startsWith("data:image/jpeg"),
@@ -178,9 +176,7 @@ describe("player in the browser", () => {
     });
 
     // The last song ends in mode "off": the player stops there.
-    await page.waitForFunction(() => !window.lirra.playerState().isPlaying, undefined, {
-      timeout: 10_000,
-    });
+    await page.waitForFunction(() => !window.lirra.playerState().isPlaying);
     expect(await state()).toMatchObject({ song: "two", playbackState: "paused" });
     await page.close();
   });

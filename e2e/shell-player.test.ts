@@ -87,7 +87,7 @@ async function openWithSavedSong(
   const loads = watchLibraryLoads(page);
   await page.goto(bridge.url);
   await runDeferredLoad(page, loads);
-  await expect.poll(() => hasLibraryCache(page), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => hasLibraryCache(page)).toBe(true);
   const songs = await page.evaluate(async () => {
     const token = document.querySelector<HTMLMetaElement>('meta[name="lirra-token"]')!.content;
     const answer = await fetch("/api/songs", { headers: { "X-Lirra-Token": token } });
@@ -95,7 +95,7 @@ async function openWithSavedSong(
   });
   // The songs tab lists the library in the order the restored queue takes.
   const rows = page.locator(".song-row .title");
-  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(songs.length);
+  await expect.poll(() => rows.count()).toBe(songs.length);
   const title = typeof pick === "string" ? pick : pick(await rows.allTextContents());
   const saved = songs.find((song) => song.title === title)!;
   await page.evaluate((id) => {
@@ -127,7 +127,7 @@ const seekBar = (page: Page) => miniPlayer(page).getByRole("slider", { name: "So
 const cover = (page: Page) => miniPlayer(page).getByRole("img");
 
 async function expectPlayerSong(page: Page, title: string): Promise<void> {
-  await expect.poll(() => cover(page).getAttribute("alt"), { timeout: 10_000 }).toBe(title);
+  await expect.poll(() => cover(page).getAttribute("alt")).toBe(title);
 }
 
 async function position(page: Page): Promise<number> {
@@ -151,7 +151,7 @@ describe("mini player", () => {
 
       await player.getByRole("button", { name: "Play" }).click();
       await player.getByRole("button", { name: "Pause" }).waitFor();
-      await expect.poll(() => position(page), { timeout: 5000 }).toBeGreaterThan(2.5);
+      await expect.poll(() => position(page)).toBeGreaterThan(2.5);
 
       await player.getByRole("button", { name: "Pause" }).click();
       await player.getByRole("button", { name: "Play" }).waitFor();

@@ -58,8 +58,7 @@ export async function startApp(page: Page, songs?: number): Promise<void> {
 
 async function waitForApp(page: Page, songs?: number): Promise<void> {
   await page.locator(".home-frame, .pending-screen, [data-testid=elsewhere]").first().waitFor();
-  if (songs !== undefined)
-    await expect.poll(() => listedSongs(page), { timeout: 20_000 }).toBe(songs);
+  if (songs !== undefined) await expect.poll(() => listedSongs(page)).toBe(songs);
 }
 
 /**
