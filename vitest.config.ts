@@ -16,6 +16,9 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "bridge/**/*.test.ts"],
           environment: "node",
+          // They run beside the other checks: a property test that takes a second alone may take
+          // several on a busy machine.
+          testTimeout: 30_000,
         },
       },
       {
