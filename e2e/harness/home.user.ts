@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { RunningBridge } from "../support/bridge";
 import { phone, trackPageErrors } from "../support/browser";
+import { DEFERRED_LOAD_DELAY_MS, withClockStopped } from "../support/clock";
 // The page's `window.home`.
 import type {} from "./home";
 
@@ -22,7 +23,10 @@ export interface OpenOptions {
   songs?: number;
 }
 
-/** A fresh browser profile with the home test page open and the app started. */
+/**
+ * A fresh browser profile with the home test page open and the app started, its deferred library
+ * load run at once: the page's clock is Playwright's, and jumps over the load's delay.
+ */
 export async function openHome(
   browser: Browser,
   bridge: RunningBridge,
@@ -32,27 +36,29 @@ export async function openHome(
     viewport: options.viewport ?? phone,
     locale: options.locale,
   });
+  await context.clock.install();
   const page = await context.newPage();
   trackPageErrors(page);
-  const query = new URLSearchParams();
+  // The page waits to be started, so that the test knows when the deferred load is armed.
+  const query = new URLSearchParams({ manual: "" });
   if (options.route) query.set("route", options.route);
   if (options.view) query.set("view", options.view);
-  if (options.manual) query.set("manual", "");
   await page.goto(`${bridge.url}home.html?${query}`);
-  if (!options.manual) await waitForApp(page, options.songs);
+  if (!options.manual) await startApp(page, options.songs);
   return page;
 }
 
-/** Starts the app of a page opened with `manual`. */
+/** Starts the app of a page opened with `manual`, and runs its deferred library load at once. */
 export async function startApp(page: Page, songs?: number): Promise<void> {
+  // Resolves once the mount sequence has armed the deferred load.
   await page.evaluate(() => window.home.start());
+  await page.clock.fastForward(DEFERRED_LOAD_DELAY_MS);
   await waitForApp(page, songs);
 }
 
 async function waitForApp(page: Page, songs?: number): Promise<void> {
   await page.locator(".home-frame, .pending-screen, [data-testid=elsewhere]").first().waitFor();
-  if (songs !== undefined)
-    await expect.poll(() => listedSongs(page), { timeout: 20_000 }).toBe(songs);
+  if (songs !== undefined) await expect.poll(() => listedSongs(page)).toBe(songs);
 }
 
 /**
@@ -129,8 +135,8 @@ export async function tapSong(page: Page, title: string): Promise<void> {
 }
 
 /**
- * Presses a song row with the mouse for `holdMs`, moving `movePx` to the right on the way, and
- * lets go.
+ * Presses a song row with the mouse for `holdMs` of the page's time, moving `movePx` to the right
+ * on the way, and lets go.
  */
 export async function longPress(
   page: Page,
@@ -141,10 +147,12 @@ export async function longPress(
   const x = box.x + 10;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
-  await page.mouse.down();
-  if (movePx > 0) await page.mouse.move(x + movePx, y, { steps: 4 });
-  await page.waitForTimeout(holdMs);
-  await page.mouse.up();
+  await withClockStopped(page, async () => {
+    await page.mouse.down();
+    if (movePx > 0) await page.mouse.move(x + movePx, y, { steps: 4 });
+    await page.clock.runFor(holdMs);
+    await page.mouse.up();
+  });
 }
 
 /** The selection bar, while a selection is active. */
