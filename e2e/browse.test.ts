@@ -223,7 +223,7 @@ describe("an album's page", () => {
   });
 
   it("selects only its own songs with select-all, after a long press by touch", async () => {
-    const page = await open("/albums", { touch: true, clock: true });
+    const page = await open("/albums", { touch: true });
     await card(page, "Long Player").click();
     await expect.poll(() => songTitles(page)).toContain("Long 01");
     const row = page.locator(".song-row .main").first();
@@ -276,7 +276,7 @@ describe("search", () => {
     page.locator(".search-screen h2").evaluateAll((all) => all.map((h) => h.textContent));
 
   it("finds the same songs in capitals and lower case, with the groups in order", async () => {
-    const page = await open("/search", { clock: true });
+    const page = await open("/search");
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("INPUT");
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
@@ -300,7 +300,7 @@ describe("search", () => {
   });
 
   it("says 'No results found' only once the pause after the last key has passed", async () => {
-    const page = await open("/search", { clock: true });
+    const page = await open("/search");
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     const message = page.getByText("No results found");
     await searchFor(page, "zzz");
@@ -346,8 +346,15 @@ describe("screens at phone and desktop size, in English and Spanish", () => {
   ] as const)("%s at %s size, each checked for accessibility", async (language, size, viewport) => {
     const locale = language === "es" ? "es-AR" : "en-US";
     const name = (screen: string) => `${size}-${language}-${screen}`;
-    const loading = await openHome(browser, bridge, { viewport, locale, route: "/albums" });
+    const loading = await openHome(browser, bridge, {
+      viewport,
+      locale,
+      route: "/albums",
+      manual: true,
+    });
     pages.push(loading);
+    // Started without running the deferred load: the tab waits for the library.
+    await loading.evaluate(() => window.home.start());
     await loading.locator(".loading-indicator").waitFor();
     await shot(loading, name("albums-loading"));
 

@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { RunningBridge } from "../support/bridge";
 import { phone, trackPageErrors } from "../support/browser";
+import { DEFERRED_LOAD_DELAY_MS, withClockStopped } from "../support/clock";
 // The page's `window.home`.
 import type {} from "./home";
 
@@ -20,13 +21,14 @@ export interface OpenOptions {
   manual?: boolean;
   /** Wait for this many songs in the list. */
   songs?: number;
-  /** Install Playwright's clock before the page loads (it runs until the test pauses it). */
-  clock?: boolean;
   /** Touch input, as on a phone. */
   touch?: boolean;
 }
 
-/** A fresh browser profile with the home test page open and the app started. */
+/**
+ * A fresh browser profile with the home test page open and the app started, its deferred library
+ * load run at once: the page's clock is Playwright's, and jumps over the load's delay.
+ */
 export async function openHome(
   browser: Browser,
   bridge: RunningBridge,
@@ -37,21 +39,23 @@ export async function openHome(
     locale: options.locale,
     hasTouch: options.touch,
   });
+  await context.clock.install();
   const page = await context.newPage();
-  if (options.clock) await page.clock.install();
   trackPageErrors(page);
-  const query = new URLSearchParams();
+  // The page waits to be started, so that the test knows when the deferred load is armed.
+  const query = new URLSearchParams({ manual: "" });
   if (options.route) query.set("route", options.route);
   if (options.view) query.set("view", options.view);
-  if (options.manual) query.set("manual", "");
   await page.goto(`${bridge.url}home.html?${query}`);
-  if (!options.manual) await waitForApp(page, options.songs);
+  if (!options.manual) await startApp(page, options.songs);
   return page;
 }
 
-/** Starts the app of a page opened with `manual`. */
+/** Starts the app of a page opened with `manual`, and runs its deferred library load at once. */
 export async function startApp(page: Page, songs?: number): Promise<void> {
+  // Resolves once the mount sequence has armed the deferred load.
   await page.evaluate(() => window.home.start());
+  await page.clock.fastForward(DEFERRED_LOAD_DELAY_MS);
   await waitForApp(page, songs);
 }
 
@@ -60,8 +64,7 @@ async function waitForApp(page: Page, songs?: number): Promise<void> {
     .locator(".home-frame, .pending-screen, .detail-frame, .search-screen, [data-testid=elsewhere]")
     .first()
     .waitFor();
-  if (songs !== undefined)
-    await expect.poll(() => listedSongs(page), { timeout: 20_000 }).toBe(songs);
+  if (songs !== undefined) await expect.poll(() => listedSongs(page)).toBe(songs);
 }
 
 /**
@@ -148,8 +151,8 @@ export async function tapSong(page: Page, title: string): Promise<void> {
 }
 
 /**
- * Presses a song row with the mouse for `holdMs`, moving `movePx` to the right on the way, and
- * lets go.
+ * Presses a song row with the mouse for `holdMs` of the page's time, moving `movePx` to the right
+ * on the way, and lets go.
  */
 export async function longPress(
   page: Page,
@@ -160,10 +163,12 @@ export async function longPress(
   const x = box.x + 10;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
-  await page.mouse.down();
-  if (movePx > 0) await page.mouse.move(x + movePx, y, { steps: 4 });
-  await page.waitForTimeout(holdMs);
-  await page.mouse.up();
+  await withClockStopped(page, async () => {
+    await page.mouse.down();
+    if (movePx > 0) await page.mouse.move(x + movePx, y, { steps: 4 });
+    await page.clock.runFor(holdMs);
+    await page.mouse.up();
+  });
 }
 
 /** The selection bar, while a selection is active. */

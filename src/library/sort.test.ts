@@ -83,6 +83,18 @@ describe("sortComparators", () => {
     ]);
   });
 
+  it.each(["duration", "date", "songCount"] as const)(
+    "compares %s: equal values as equal, each direction the other way round",
+    (field) => {
+      const key = field === "date" ? "dateAdded" : field;
+      const [one, two, alsoTwo] = [1, 2, 2].map((value) => ({ [key]: value }));
+      const asc = sortComparators[`${field}Asc`];
+      const desc = sortComparators[`${field}Desc`];
+      expect([asc(two, alsoTwo), desc(two, alsoTwo)]).toEqual([0, 0]);
+      expect([Math.sign(asc(one, two)), Math.sign(desc(one, two))]).toEqual([-1, 1]);
+    },
+  );
+
   it.each(["", "bogusAsc", "constructor", "toString", "__proto__"])(
     "sorts by the fallback for the unknown key %o",
     (key) => {
