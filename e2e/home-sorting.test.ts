@@ -42,7 +42,12 @@ describe("sorting", () => {
     expect(await storedPreference(page, "OrderByKey-songs")).toBe(
       '{"parameter":"title","orderDir":"Asc"}',
     );
-    const titles = (await librarySongs(page)).map((song) => song.title);
+    // The titles the rows show: a song without a title tag by its file name.
+    const titles = await page.evaluate(() => {
+      const { biblioteca } = window.home.services!;
+      const texts = biblioteca.songTexts.lookup();
+      return biblioteca.songs.map((song) => texts(song).title);
+    });
     const sorted = await page.evaluate(
       (list) => [...list].sort((a, b) => a.localeCompare(b)),
       titles,

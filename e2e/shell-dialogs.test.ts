@@ -169,7 +169,10 @@ describe("in Spanish", () => {
         await dialog(page).getByRole("button", { name: "Aceptar" }).click();
         await expectNoDialog(page);
         await page.goto(new URL("/artist/Sol%20y%20Sombra", bridge.url).href);
-        await page.getByRole("heading", { name: "Artista" }).waitFor();
+        await page.getByRole("heading", { level: 1, name: "Sol y Sombra" }).waitFor();
+        await page.getByRole("heading", { name: "Album", exact: true }).waitFor();
+        await page.goto(new URL("/info", bridge.url).href);
+        await page.getByRole("heading", { name: "Instrucciones" }).waitFor();
         await page.getByText("Funcionalidad no implementada en esta versión...").waitFor();
       },
       { locale: "es-AR" },

@@ -1,7 +1,7 @@
 // The root view's screens in the real app, over a real bridge and the run's demo library, in
-// Chromium:
-// detail addresses whose names carry slashes and per cent signs, the 404 screen and its way home,
-// the back controls of the screens still to come, and the error screen of a start-up that fails.
+// Chromium: detail addresses whose names carry slashes, per cent signs and dots, the 404 screen and
+// its way home, the back controls of the screens still to come, and the error screen of a start-up
+// that fails.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { albumPath, artistPath } from "../src/app/navigation/routes";
@@ -63,31 +63,54 @@ async function expectHome(page: Page, path = "/"): Promise<void> {
   await expect.poll(() => page.locator(".pending-screen, .error-screen").count()).toBe(0);
 }
 
+/** The page of an album or artist named `name`: its region and its heading. */
+async function expectDetailScreen(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole("region", { name, exact: true })
+    .getByRole("heading", { level: 1, name, exact: true })
+    .waitFor();
+}
+
 describe("detail addresses", () => {
   it.each([
-    ["Album", "Night / Day", albumPath],
-    ["Album", "100% Sunshine", albumPath],
-    ["Artist", "AC/DC 100% ¿Live? #1", artistPath],
+    ["album", "Night / Day", albumPath],
+    ["album", "100% Sunshine", albumPath],
+    ["album", "..", albumPath],
+    ["artist", "AC/DC 100% ¿Live? #1", artistPath],
+    ["artist", ".", artistPath],
   ])(
-    "a %s named %j opens its own screen, again after a reload, and back returns",
-    async (kind, name, path) => {
+    "the %s page named %j opens, again after a reload, and back returns",
+    async (_, name, path) => {
       await withPage(browser, async (page, context) => {
         await recordHistoryCalls(context);
         await page.goto(bridge.url);
         await expectHome(page);
         await page.goto(at(path(name)));
-        await expectPendingScreen(page, kind, name);
+        await expectDetailScreen(page, name);
         // Nothing to go back to inside the app: the arrow stays on the screen.
         await expectBackToStay(page);
-        await expectPendingScreen(page, kind, name);
+        await expectDetailScreen(page, name);
 
         await page.reload();
-        await expectPendingScreen(page, kind, name);
+        await expectDetailScreen(page, name);
+        expect(pathOf(page)).toBe(path(name));
         await page.goBack();
         await expectHome(page);
       });
     },
   );
+
+  it("the search screen's back arrow stays when nothing comes before it", async () => {
+    await withPage(browser, async (page, context) => {
+      await recordHistoryCalls(context);
+      await page.goto(at("/search"));
+      const field = page.getByRole("searchbox", { name: "Search songs, albums and artists" });
+      await field.waitFor();
+      await expectBackToStay(page);
+      expect(pathOf(page)).toBe("/search");
+      await field.waitFor();
+    });
+  });
 });
 
 describe("unknown addresses", () => {
@@ -138,7 +161,6 @@ describe("screens still to come", () => {
     { address: "/playlist/7", kind: "Playlist", name: "#7", after: "/playlist" },
     { address: "/settings", kind: "Settings", name: undefined, after: "/" },
     { address: "/info", kind: "Instructions", name: undefined, after: "/" },
-    { address: "/search", kind: "Search", name: undefined, after: "/search" },
   ])("$address: the back control leads to $after", async ({ address, kind, name, after }) => {
     await withPage(browser, async (page, context) => {
       await recordHistoryCalls(context);

@@ -21,6 +21,8 @@ export interface OpenOptions {
   manual?: boolean;
   /** Wait for this many songs in the list. */
   songs?: number;
+  /** Touch input, as on a phone. */
+  touch?: boolean;
 }
 
 /**
@@ -35,6 +37,7 @@ export async function openHome(
   const context = await browser.newContext({
     viewport: options.viewport ?? phone,
     locale: options.locale,
+    hasTouch: options.touch,
   });
   await context.clock.install();
   const page = await context.newPage();
@@ -57,39 +60,52 @@ export async function startApp(page: Page, songs?: number): Promise<void> {
 }
 
 async function waitForApp(page: Page, songs?: number): Promise<void> {
-  await page.locator(".home-frame, .pending-screen, [data-testid=elsewhere]").first().waitFor();
+  await page
+    .locator(".home-frame, .pending-screen, .detail-frame, .search-screen, [data-testid=elsewhere]")
+    .first()
+    .waitFor();
   if (songs !== undefined) await expect.poll(() => listedSongs(page)).toBe(songs);
 }
 
 /**
  * Writes a fresh library cache of `count` generated songs into the page's private file system,
  * as the app would have saved it after a scan: the app then starts with them and scans nothing.
+ * The songs fall into `albums` albums by `artists` artists (2000 and 400 unless told).
  */
-export async function seedLibraryCache(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (total) => {
-    const songs = Array.from({ length: total }, (_, i) => ({
-      id: String(100_000 + i),
-      uri: `/music/Artist ${i % 400}/Album ${i % 2000}/Song ${i}.mp3`,
-      title: `Song ${String(i).padStart(5, "0")}`,
-      artist: `Artist ${i % 400}`,
-      album: `Album ${i % 2000}`,
-      duration: 60_000 + ((i * 7919) % 240_000),
-      dateAdded: 1_700_000_000_000 - i * 1000,
-      displayName: `Song ${i}.mp3`,
-    }));
-    const root = await navigator.storage.getDirectory();
-    const data = await root.getDirectoryHandle("data", { create: true });
-    // No helper functions in here: the bench's loader would wrap them in a name helper that the
-    // page does not have.
-    for (const [name, text] of [
-      ["biblioteca_cache_v2.json", JSON.stringify(songs)],
-      ["biblioteca_cache_timestamp_v2.json", String(Date.now())],
-    ]) {
-      const writable = await (await data.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(text);
-      await writable.close();
-    }
-  }, count);
+export async function seedLibraryCache(
+  page: Page,
+  count: number,
+  shape: { albums?: number; artists?: number } = {},
+): Promise<void> {
+  const albums = shape.albums ?? 2000;
+  const artists = shape.artists ?? 400;
+  await page.evaluate(
+    async ([total, albumCount, artistCount]) => {
+      const songs = Array.from({ length: total }, (_, i) => ({
+        id: String(100_000 + i),
+        uri: `/music/Artist ${(i % albumCount) % artistCount}/Album ${i % albumCount}/Song ${i}.mp3`,
+        title: `Song ${String(i).padStart(5, "0")}`,
+        artist: `Artist ${(i % albumCount) % artistCount}`,
+        album: `Album ${i % albumCount}`,
+        duration: 60_000 + ((i * 7919) % 240_000),
+        dateAdded: 1_700_000_000_000 - i * 1000,
+        displayName: `Song ${i}.mp3`,
+      }));
+      const root = await navigator.storage.getDirectory();
+      const data = await root.getDirectoryHandle("data", { create: true });
+      // No helper functions in here: the bench's loader would wrap them in a name helper that the
+      // page does not have.
+      for (const [name, text] of [
+        ["biblioteca_cache_v2.json", JSON.stringify(songs)],
+        ["biblioteca_cache_timestamp_v2.json", String(Date.now())],
+      ]) {
+        const writable = await (await data.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(text);
+        await writable.close();
+      }
+    },
+    [count, albums, artists],
+  );
 }
 
 /** Saves a screenshot under build/screens/ for a person to look at. */

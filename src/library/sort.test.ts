@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { makeSong } from "../testing/song-factory";
+import { testMessages } from "../testing/test-messages";
+import { displayArtist, displayTitle } from "./song";
 import { comparatorFor, sortComparators, sortKeyOf, stableSorted } from "./sort";
 
 const titles = (list: { title?: string }[]) => list.map((song) => song.title);
@@ -34,6 +36,36 @@ describe("sortComparators", () => {
     expect(stableSorted([makeSong({ title: "a" }), untitled], sortComparators.titleAsc)[0]).toBe(
       untitled,
     );
+  });
+
+  it("orders songs by the title and artist their rows show", () => {
+    const m = testMessages();
+    const songs = [
+      makeSong({ id: "1", title: "Mango", displayName: "zz.mp3" }),
+      makeSong({ id: "2", title: undefined, displayName: "Banana.mp3" }),
+      makeSong({ id: "3", title: "  ", displayName: " Kiwi.flac" }),
+      makeSong({ id: "4", title: "unknown", displayName: "Cherry.ogg" }),
+      makeSong({ id: "5", title: " Apple ", displayName: "aa.mp3" }),
+      makeSong({ id: "6", title: "UNKNOWN", displayName: "unknown.mp3" }),
+    ];
+    const byShown = (a: (typeof songs)[0], b: (typeof songs)[0]) =>
+      displayTitle(a, m).localeCompare(displayTitle(b, m));
+    expect(stableSorted(songs, sortComparators.titleAsc).map((s) => s.id)).toEqual(
+      [...songs].sort(byShown).map((s) => s.id),
+    );
+    expect(stableSorted(songs, sortComparators.titleAsc).map((s) => s.id)).toEqual([
+      "5",
+      "2",
+      "4",
+      "3",
+      "1",
+      "6",
+    ]);
+    const artists = ["b", " a ", "Unknown", "c"].map((artist) => makeSong({ artist }));
+    // A missing artist sorts as empty text: first from A to Z.
+    expect(
+      stableSorted(artists, sortComparators.artistAsc).map((s) => displayArtist(s, m)),
+    ).toEqual(["Unknown artist", "a", "b", "c"]);
   });
 
   it("keeps equal entries in their previous order, also when descending", () => {
