@@ -22,6 +22,8 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
+          // The tests start the bridge as `npm start` does: built, without a TypeScript loader.
+          globalSetup: ["scripts/build-bridge.mjs"],
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,

@@ -41,7 +41,8 @@ export interface RunningBridge {
 }
 
 /**
- * Starts the real bridge (`bridge/cli.ts`) on a free port with a fresh state folder, and waits
+ * Starts the real bridge, built as `npm start` runs it (`build/bridge/cli.js`, made by the browser
+ * tests' set-up and by `npm run bench`), on a free port with a fresh state folder, and waits
  * for its ready line.
  */
 export async function startBridge(options: StartBridgeOptions = {}): Promise<RunningBridge> {
@@ -60,9 +61,7 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
     }
   }
   const args = [
-    "--import",
-    "tsx",
-    join(repository, "bridge", "cli.ts"),
+    join(repository, "build", "bridge", "cli.js"),
     "--port",
     "0",
     "--no-open",
