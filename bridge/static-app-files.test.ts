@@ -105,7 +105,7 @@ describe("the built app's files", () => {
     },
   );
 
-  it("sends pages whole every time, each with the secret and its cookie", async () => {
+  it("sends pages whole every time, each with the secret and no cookie", async () => {
     const page = await get("/");
     expect(page.headers.etag).toBeUndefined();
     const again = await get("/", {
@@ -114,9 +114,7 @@ describe("the built app's files", () => {
     });
     expect(again.status).toBe(200);
     expect(again.body).toContain(`<meta name="lirra-token" content="${secret}">`);
-    expect(again.headers["set-cookie"]).toEqual([
-      `lirra_${server.port}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
-    ]);
+    expect(again.headers["set-cookie"]).toBeUndefined();
   });
 
   it("does not follow a link out of the app's folder: the path is an app route", async () => {

@@ -4,6 +4,7 @@ import { extname, join, relative, sep } from "node:path";
 import send from "send";
 import type { AppFiles, PageSender } from "./app-files";
 import { HttpError } from "./http-answer";
+import { contentSecurityPolicy } from "./security";
 
 function notFound(res: ServerResponse): void {
   res.writeHead(404, {
@@ -21,6 +22,7 @@ function notFound(res: ServerResponse): void {
  * are always sent whole, as each run's page carries that run's secret.
  */
 export class StaticAppFiles implements AppFiles {
+  readonly policy = contentSecurityPolicy();
   readonly #root: string;
 
   private constructor(root: string) {

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { connect } from "node:net";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,6 +25,8 @@ export interface StartBridgeOptions {
   appDir?: string;
   /** More command-line options ("--deny-permission"). */
   args?: string[];
+  /** The bridge's limit on open files (`ulimit -n`), to show what happens when it runs short. */
+  openFiles?: number;
 }
 
 export interface RunningBridge {
@@ -71,7 +74,10 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
   if (music) args.push("--music", music);
   if (options.appDir) args.push("--app-dir", join(repository, options.appDir));
   args.push(...(options.args ?? []));
-  const child = spawn(process.execPath, args, {
+  const [command, commandArgs] = options.openFiles
+    ? ["sh", ["-c", `ulimit -n ${options.openFiles} && exec "$0" "$@"`, process.execPath, ...args]]
+    : [process.execPath, args];
+  const child = spawn(command, commandArgs, {
     cwd: repository,
     env: { ...process.env, XDG_DATA_HOME: dataHome },
     stdio: ["ignore", "pipe", "pipe"],
@@ -174,6 +180,20 @@ export function rawRequest(port: number, req: RawRequest): Promise<RawAnswer> {
     );
     outgoing.on("error", reject);
     outgoing.end(req.body);
+  });
+}
+
+/**
+ * Sends `text` as it stands over a new connection and answers everything that comes back until
+ * the bridge closes it: for requests that an HTTP client would not send (two Host headers).
+ */
+export function rawExchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.end(text));
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("close", () => resolve(Buffer.concat(chunks).toString("latin1")));
+    socket.on("error", reject);
   });
 }
 
