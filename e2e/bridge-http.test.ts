@@ -3,6 +3,7 @@ import { mkdtemp, readFile, readdir, rename, rm, writeFile } from "node:fs/promi
 import { tmpdir } from "node:os";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MediaSigner } from "../bridge/security";
 import type { Song } from "../src/library/song";
@@ -547,6 +548,45 @@ describe("the bridge serves the app, the list and the files", () => {
     expect(answer.json()).toEqual({
       files: [{ uri: song.uri, id: song.id, name: "02 Two.flac", mimeType: "audio/flac" }, null],
     });
+  });
+
+  it("sends song pages made once per list: an ETag, 304 while unchanged, compressed when asked", async () => {
+    const first = await api("/api/songs");
+    const etag = String(first.headers.etag);
+    expect(first.headers).toMatchObject({
+      "cache-control": "private, no-cache",
+      vary: "Accept-Encoding",
+    });
+    expect(first.headers["content-encoding"]).toBeUndefined();
+    const coded: [string, (bytes: Buffer) => Buffer][] = [
+      ["br", brotliDecompressSync],
+      ["gzip", gunzipSync],
+    ];
+    for (const [encoding, decode] of coded) {
+      const answer = await api("/api/songs", { headers: { "Accept-Encoding": encoding } });
+      expect(answer.headers["content-encoding"]).toBe(encoding);
+      expect(decode(answer.body).equals(first.body)).toBe(true);
+      expect(answer.body.length).toBeLessThan(first.body.length / 2);
+      // Whichever coding it was sent in, the browser's copy is still good after a rescan.
+      const again = await api("/api/songs", {
+        headers: { "Accept-Encoding": encoding, "If-None-Match": String(answer.headers.etag) },
+      });
+      expect([again.status, again.body.length]).toEqual([304, 0]);
+    }
+    expect((await api("/api/songs", { headers: { "If-None-Match": etag } })).status).toBe(304);
+
+    await writeLibrary(music, [track("Later/added.mp3")]);
+    const changed = await api("/api/songs", { headers: { "If-None-Match": etag } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.json<{ songs: Song[] }>().songs[0]).toMatchObject({ displayName: "added.mp3" });
+  });
+
+  it("sends large JSON answers compressed", async () => {
+    const uris = Array.from({ length: 500 }, (_, i) => `/nowhere/${i}.mp3`);
+    const answer = await post("/api/files", { uris }, { "Accept-Encoding": "gzip" });
+    expect(answer.headers["content-encoding"]).toBe("gzip");
+    expect(JSON.parse(gunzipSync(answer.body).toString())).toEqual({ files: uris.map(() => null) });
   });
 
   it("moves deleted files to the desktop trash and out of the list", async () => {
