@@ -54,10 +54,15 @@ export class BridgeServer {
       (req, res) => void this.#handle(req, res),
     );
     limitConnections(this.server, connectionCap(openFileLimit()));
-    // Hot-reload sockets (with --dev) get the same check of the host before anyone else sees them.
+    // Hot-reload sockets (with --dev) get the same check of the host before anyone else sees
+    // them, and must come from the bridge's page: WebSockets know no same-origin rule.
     this.server.prependListener("upgrade", (req: IncomingMessage, socket: Duplex) => {
       // Without Vite's listener nobody takes the socket, and it would stay open.
-      if (!this.#guard.acceptsHost(req) || this.server.listenerCount("upgrade") < 2)
+      if (
+        !this.#guard.acceptsHost(req) ||
+        req.headers.origin !== this.origin ||
+        this.server.listenerCount("upgrade") < 2
+      )
         socket.destroy();
     });
   }

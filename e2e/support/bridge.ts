@@ -21,6 +21,8 @@ export interface StartBridgeOptions {
    * folder.
    */
   library?: { tracks: readonly TrackRecipe[]; extras?: Record<string, Uint8Array | string> };
+  /** The state folder; default a new one in the bridge's temporary folder, removed with it. */
+  state?: string;
   /** The built app to serve, relative to the repository ("build/harness"); default `dist/`. */
   appDir?: string;
   /** More command-line options ("--deny-permission"). */
@@ -50,7 +52,7 @@ export interface RunningBridge {
  */
 export async function startBridge(options: StartBridgeOptions = {}): Promise<RunningBridge> {
   const base = await mkdtemp(join(tmpdir(), "lirra-bridge-"));
-  const stateDir = join(base, "state");
+  const stateDir = options.state ?? join(base, "state");
   const dataHome = join(base, "data");
   let music = options.music;
   if (options.library) {
