@@ -35,6 +35,8 @@ export interface RunningBridge {
   /** "http://127.0.0.1:PORT/" */
   url: string;
   port: number;
+  /** The bridge's process. */
+  pid: number;
   stateDir: string;
   musicDir: string;
   /** Where the home trash of this run lives (`$XDG_DATA_HOME/Trash`). */
@@ -118,6 +120,7 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
+    pid: child.pid!,
     stateDir,
     musicDir: music ?? join(stateDir, "demo-library"),
     dataHome,
