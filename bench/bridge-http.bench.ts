@@ -15,7 +15,7 @@ import { encodeMp3 } from "../bridge/demo/mp3";
 import { encodeJpeg } from "../bridge/demo/picture";
 import { synthesizeTune } from "../bridge/demo/synth";
 import { MediaSigner } from "../bridge/security";
-import { readSecret, startBridge, type RunningBridge } from "../e2e/support/bridge";
+import { rawRequest, readSecret, startBridge, type RunningBridge } from "../e2e/support/bridge";
 import { median, ms } from "./figures";
 
 const SONGS = 5400;
@@ -154,24 +154,11 @@ function bigJpeg(bytes: number) {
 
 async function waitForScan(bridge: RunningBridge, secret: string): Promise<void> {
   for (;;) {
-    const answer = await new Promise<string>((resolve, reject) =>
-      request(
-        {
-          host: "127.0.0.1",
-          port: bridge.port,
-          path: "/api/status",
-          headers: { "X-Lirra-Token": secret },
-        },
-        (res) => {
-          let text = "";
-          res.on("data", (chunk: Buffer) => (text += chunk.toString()));
-          res.on("end", () => resolve(text));
-        },
-      )
-        .on("error", reject)
-        .end(),
-    );
-    if (!(JSON.parse(answer) as { scanning: boolean }).scanning) return;
+    const answer = await rawRequest(bridge.port, {
+      path: "/api/status",
+      headers: { "X-Lirra-Token": secret },
+    });
+    if (!answer.json<{ scanning: boolean }>().scanning) return;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
@@ -198,13 +185,7 @@ try {
     one.push(elapsed);
     pageBytes = answer.bytes;
   }
-  const whole = await new Promise<Buffer>((resolve) =>
-    request({ host: "127.0.0.1", port: bridge.port, path: "/api/songs", headers: auth }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () => resolve(Buffer.concat(chunks)));
-    }).end(),
-  );
+  const whole = (await rawRequest(bridge.port, { path: "/api/songs", headers: auth })).body;
   const parallel = async (port: number, headers: Record<string, string>, path: string) => {
     const answers = await Promise.all(
       Array.from({ length: PAGES }, () => get(port, path, headers)),
@@ -260,23 +241,11 @@ const coverBridge = await startBridge({ music: coverFolder, appDir: "build/harne
 try {
   const secret = await readSecret(coverBridge);
   await waitForScan(coverBridge, secret);
-  const list = await new Promise<string>((resolve) =>
-    request(
-      {
-        host: "127.0.0.1",
-        port: coverBridge.port,
-        path: "/api/songs",
-        headers: { "X-Lirra-Token": secret },
-      },
-      (res) => {
-        let text = "";
-        res.on("data", (chunk: Buffer) => (text += chunk.toString()));
-        res.on("end", () => resolve(text));
-      },
-    ).end(),
-  );
-  const art =
-    (JSON.parse(list) as { songs: { albumArtUri?: string }[] }).songs[0]?.albumArtUri ?? "";
+  const list = await rawRequest(coverBridge.port, {
+    path: "/api/songs",
+    headers: { "X-Lirra-Token": secret },
+  });
+  const art = list.json<{ songs: { albumArtUri?: string }[] }>().songs[0]?.albumArtUri ?? "";
   const path = `/media/art/${art.slice("lirra-art:".length)}`;
   const signed = `${path}?sig=${new MediaSigner(secret).sign(path)}`;
   const reads = async (port: number, address: string) => {
