@@ -3,15 +3,16 @@
 // that opened it, still loads under a cookie flood, and in --dev serves other origins nothing.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playerBand, songRow, tapSong } from "./harness/home.user";
 import { launchBrowser, trackPageErrors } from "./support/browser";
-import { rawRequest, startBridge, type RunningBridge } from "./support/bridge";
-import { drawCover, encodeJpeg, track } from "./support/music";
+import { rawRequest, readSecret, startBridge, type RunningBridge } from "./support/bridge";
+import { drawCover, encodeJpeg, track, writeLibrary } from "./support/music";
 
 const repository = fileURLToPath(new URL("..", import.meta.url));
 const library = {
@@ -53,6 +54,18 @@ function policyViolations(context: BrowserContext): string[] {
     if (/Content.Security.Policy|violates/i.test(message.text())) seen.push(message.text());
   });
   return seen;
+}
+
+function hasLibraryCache(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    try {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle("data");
+      await data.getFileHandle("biblioteca_cache_v2.json");
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 async function openApp(page: Page, url: string): Promise<void> {
@@ -102,6 +115,45 @@ describe("the built app in Chromium", () => {
       expect(await page.evaluate(() => document.cookie)).toBe("");
     } finally {
       await context.close();
+    }
+  });
+
+  it("plays cached songs and shows their covers after a restart, under the new run's secret", async () => {
+    const base = await mkdtemp(join(tmpdir(), "lirra-restart-"));
+    const music = join(base, "music");
+    await writeLibrary(music, library.tracks, library.extras);
+    const first = await startBridge({ music, state: join(base, "state") });
+    const context = await browser.newContext();
+    let second: RunningBridge | undefined;
+    try {
+      const page = await context.newPage();
+      const errors = trackPageErrors(page);
+      await openApp(page, first.url);
+      await expect.poll(() => hasLibraryCache(page)).toBe(true);
+      const oldSecret = await readSecret(first);
+      await first.stop();
+      second = await startBridge({
+        music,
+        state: join(base, "state"),
+        args: ["--port", String(first.port)],
+      });
+      expect(await readSecret(second)).not.toBe(oldSecret);
+      // The list never comes: what the app shows and plays is its cache of the last run.
+      await page.route("**/api/songs*", () => new Promise(() => {}));
+      await page.reload();
+      await page.locator(".song-row").first().waitFor();
+      await tapSong(page, "01 Rise");
+      await expect.poll(() => playerBand(page)).toBe("01 Rise playing");
+      const cover = page.getByRole("region", { name: "Player" }).getByRole("img");
+      await expect
+        .poll(() => cover.evaluate((image: HTMLImageElement) => image.naturalWidth))
+        .toBeGreaterThan(0);
+      expect(await cover.getAttribute("src")).toMatch(/^\/media\/art\/[^?]+\?sig=/);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await second?.stop();
+      await rm(base, { recursive: true, force: true });
     }
   });
 
