@@ -34,15 +34,20 @@ export function chooseEncoding(accept: string | string[] | undefined): Encoding 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
+/** Above this, Brotli's best quality takes over a second (the SQLite engine's 900 KB). */
+const BEST_BROTLI_LIMIT = 512 * 1024;
+
 /**
  * Compresses off the main thread. `best` is for files compressed once and sent many times (the
- * app's own files); otherwise a fast level for answers made per request.
+ * app's own files): the smallest result that takes a fraction of a second; otherwise a fast level
+ * for answers made per request.
  */
 export function compress(bytes: Uint8Array, encoding: Encoding, best = false): Promise<Buffer> {
   if (encoding === "gzip") return gzipped(bytes, { level: best ? 9 : 6 });
+  const quality = !best ? 5 : bytes.length <= BEST_BROTLI_LIMIT ? 11 : 9;
   return brotli(bytes, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: best ? 11 : 5,
+      [constants.BROTLI_PARAM_QUALITY]: quality,
       [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
     },
   });

@@ -76,16 +76,18 @@ export class StaticAppFiles implements AppFiles {
     return files;
   }
 
-  /** Compresses the files under `folder` ahead of their first request. */
+  /** Compresses the files under `folder` ahead of their first request, all at once. */
   async #prepare(folder: string): Promise<void> {
     const names = await readdir(folder).catch(() => []);
-    for (const name of names) {
-      const path = join(folder, name);
-      const info = await stat(path).catch(() => undefined);
-      if (!info?.isFile() || !compressible(path, info)) continue;
-      for (const encoding of ["br", "gzip"] as const)
-        await this.#form(path, info, encoding).catch(() => undefined);
-    }
+    await Promise.all(
+      names.map(async (name) => {
+        const path = join(folder, name);
+        const info = await stat(path).catch(() => undefined);
+        if (!info?.isFile() || !compressible(path, info)) return;
+        for (const encoding of ["br", "gzip"] as const)
+          await this.#form(path, info, encoding).catch(() => undefined);
+      }),
+    );
   }
 
   /** The real path of the file `pathname` names inside the folder, if there is one. */
