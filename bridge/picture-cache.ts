@@ -35,7 +35,7 @@ function pictureType(bytes: Uint8Array): string | undefined {
  * Answers `GET|HEAD /media/art/KEY`: the cover behind an art key of the index, embedded in a
  * song or beside it. Recent pictures are kept, 32 MiB at most, so that a screen of covers does
  * not parse its files again. The work is bounded: requests for a picture being read wait for
- * that read, and at most 8 pictures are read at once, and 2 more from files over 8 MiB.
+ * that one read, and at most 8 pictures are read at once, with 2 more from files over 8 MiB.
  */
 export class PictureCache {
   readonly #index: Pick<LibraryIndex, "artSource">;
