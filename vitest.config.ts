@@ -26,6 +26,8 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
+          // The tests start the bridge as `npm start` does: built, without a TypeScript loader.
+          globalSetup: ["scripts/build-bridge.mjs"],
           environment: "node",
           globalSetup: ["e2e/support/demo-library.setup.ts"],
           testTimeout: 60_000,
