@@ -6,17 +6,21 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectAccessible } from "./support/axe";
 import { desktop } from "./support/browser";
-import { appSession, playlistRows, shot, storedPlaylists } from "./harness/playlists.user";
+import {
+  expectAccessible,
+  playlistRows,
+  playlistsSuite,
+  shot,
+  storedPlaylists,
+} from "./harness/playlists.user";
 import { bigBackupPlaylists } from "../bench/playlists-scenarios";
 
-// The playlists hold song ids only: an empty music folder will do. Each profile may use the
-// clipboard.
-const app = appSession(
-  { library: { tracks: [] } },
-  { route: "/playlist", permissions: ["clipboard-read", "clipboard-write"] },
-);
+// Each profile may use the clipboard.
+const app = playlistsSuite({
+  route: "/playlist",
+  permissions: ["clipboard-read", "clipboard-write"],
+});
 const open = app.open;
 let downloads: string;
 

@@ -3,11 +3,11 @@
 // clock. Each test gets a fresh browser profile.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { expectAccessible } from "./support/axe";
 import { desktop, phone } from "./support/browser";
 import {
   addToPlaylists,
-  appSession,
+  expectAccessible,
+  playlistsSuite,
   createPlaylist,
   favouritesEntry,
   openAddToPlaylists,
@@ -21,7 +21,7 @@ import {
 } from "./harness/playlists.user";
 import { appPath, playerBand } from "./harness/home.user";
 
-const app = appSession({}, { route: "/playlist" });
+const app = playlistsSuite({ route: "/playlist" });
 const open = app.open;
 
 /** The titles of the first `count` songs of the library, in its order. */
@@ -163,7 +163,7 @@ describe("the playlists tab", () => {
 
 describe("the playlist dialogs", () => {
   it("fit a 390 px screen whatever the names: a long one is cut, Add stays in view", async () => {
-    const page = await open({ route: "/", songs: app.songs });
+    const page = await open({ route: "/", songs: app.demoSongs });
     const [title] = await libraryTitles(page, 1);
     await page.evaluate(async () => {
       const { playlists } = window.home.services!;
@@ -210,7 +210,7 @@ describe("the playlist dialogs", () => {
 
 describe("a playlist's page", () => {
   it("plays, shuffles, removes duplicates and a selection, with counts that follow", async () => {
-    const page = await open({ route: "/", songs: app.songs });
+    const page = await open({ route: "/", songs: app.demoSongs });
     const [first, second, third] = await libraryTitles(page, 3);
     await page.getByRole("link", { name: "Playlists", exact: true }).click();
     await createPlaylist(page, "Mix");
@@ -270,7 +270,7 @@ describe("a playlist's page", () => {
   });
 
   it("fades its picture out over the first 200 px of scrolling", async () => {
-    const page = await open({ route: "/", songs: app.songs });
+    const page = await open({ route: "/", songs: app.demoSongs });
     await page.evaluate(async () => {
       const { playlists, biblioteca } = window.home.services!;
       await playlists.addManySongs(

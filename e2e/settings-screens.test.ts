@@ -3,12 +3,11 @@
 // browser profile.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { expectAccessible } from "./support/axe";
 import { desktop, phone } from "./support/browser";
-import { appSession, shot } from "./harness/playlists.user";
+import { expectAccessible, playlistsSuite, shot } from "./harness/playlists.user";
 import { appPath, playerBand, storedPreference } from "./harness/home.user";
 
-const app = appSession({}, { route: "/settings" });
+const app = playlistsSuite({ route: "/settings" });
 const open = app.open;
 
 const caption = (page: Page) => page.getByTestId("language-caption").innerText();
@@ -71,7 +70,7 @@ describe("the settings", () => {
   });
 
   it("changes to Español and back, keeping the song and its position", async () => {
-    const page = await open({ route: "/", songs: app.songs });
+    const page = await open({ route: "/", songs: app.demoSongs });
     const title = await page.locator(".song-row .title").nth(2).innerText();
     await page.locator(".song-row .title").nth(2).click();
     await expect

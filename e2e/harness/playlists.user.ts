@@ -2,109 +2,45 @@
 // settings and the instructions, for the browser tests of the whole app on the home test page
 // (`home.html`) served by a real bridge.
 import { mkdir } from "node:fs/promises";
-import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import { animationsDone } from "../support/axe";
-import {
-  apiGetter,
-  startBridge,
-  type RunningBridge,
-  type StartBridgeOptions,
-} from "../support/bridge";
-import { launchBrowser, pageErrors, phone, trackPageErrors } from "../support/browser";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { seriousViolations } from "../support/accessibility";
+import { animationsDone } from "../support/browser";
+import { withClockStopped } from "../support/clock";
+import { homeSuite } from "../support/home-suite";
+import type { OpenOptions } from "./home.user";
 // The page's `window.home`.
 import type {} from "./home";
 
-export interface AppOptions extends Pick<BrowserContextOptions, "locale" | "permissions"> {
-  viewport?: { width: number; height: number };
-  /** The address the app starts at. */
-  route?: string;
-  /** Wait for this many songs in the library. */
-  songs?: number;
-}
-
 /**
- * A browser and a bridge serving the home test page for the tests of one file: started before
- * them and stopped after them. Every page `open` gives is a fresh profile, expected to have
- * raised no failure and closed after its test; `defaults` are its options unless a test says
- * otherwise.
+ * The home test page's suite for one test file, with touch input, opening at `defaults.route`;
+ * `permissions` are granted to each page as it opens.
  */
-export function appSession(bridgeOptions: StartBridgeOptions = {}, defaults: AppOptions = {}) {
-  let browser: Browser;
-  let bridge: RunningBridge;
-  let songs = 0;
-  const pages: Page[] = [];
-  beforeAll(async () => {
-    [browser, bridge] = await Promise.all([
-      launchBrowser(),
-      startBridge({ appDir: "build/harness", ...bridgeOptions }),
-    ]);
-    const get = await apiGetter(bridge);
-    songs = (await get("/api/songs")).json<{ songs: unknown[] }>().songs.length;
-  });
-  afterEach(async () => {
-    for (const page of pages.splice(0)) {
-      expect(pageErrors(page)).toEqual([]);
-      await page.context().close();
-    }
-  });
-  afterAll(async () => {
-    await Promise.all([browser?.close(), bridge?.stop()]);
-  });
+export function playlistsSuite(defaults: OpenOptions & { permissions?: string[] } = {}) {
+  const suite = homeSuite();
   return {
-    /** How many songs the bridge's library holds. */
-    get songs() {
-      return songs;
+    get demoSongs() {
+      return suite.demoSongs;
     },
-    open: async (options: AppOptions = {}): Promise<Page> => {
-      const page = await openApp(browser, bridge, { ...defaults, ...options });
-      pages.push(page);
+    open: async (options: OpenOptions = {}): Promise<Page> => {
+      const { permissions, ...rest } = defaults;
+      const page = await suite.open({ touch: true, ...rest, ...options });
+      if (permissions) await page.context().grantPermissions(permissions);
       return page;
     },
   };
 }
 
-/**
- * A fresh browser profile, with touch input and Playwright's clock, showing the app at `route`.
- * Time flows as usual until a test moves the clock on.
- */
-export async function openApp(
-  browser: Browser,
-  bridge: RunningBridge,
-  options: AppOptions = {},
-): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: options.viewport ?? phone,
-    hasTouch: true,
-    locale: options.locale,
-    permissions: options.permissions,
-  });
-  const page = await context.newPage();
-  trackPageErrors(page);
-  await page.clock.install();
-  await page.goto(`${bridge.url}home.html?route=${encodeURIComponent(options.route ?? "/")}`);
-  await page
-    .locator(".home-frame, .playlist-detail, .settings-screen, .instructions-screen")
-    .first()
-    .waitFor();
-  if (options.songs !== undefined) await waitForLibrary(page, options.songs);
-  return page;
-}
-
-/** Moves the clock past the deferred library load and waits until the library holds `songs`. */
-export async function waitForLibrary(page: Page, songs: number): Promise<void> {
-  await page.clock.fastForward(2500);
-  await expect
-    .poll(() => page.evaluate(() => window.home.services?.biblioteca.songs.length), {
-      timeout: 20_000,
-    })
-    .toBe(songs);
+/** Expects what the page shows, once at rest, to have no serious accessibility violation. */
+export async function expectAccessible(page: Page): Promise<void> {
+  await animationsDone(page.locator("body"));
+  expect(await seriousViolations(page)).toEqual([]);
 }
 
 /** Saves a screenshot under build/screens/ for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   await mkdir("build/screens", { recursive: true });
-  await animationsDone(page);
+  await animationsDone(page.locator("body"));
   await page.screenshot({ path: `build/screens/playlists-${name}.png` });
 }
 
@@ -170,14 +106,16 @@ export async function addToPlaylists(page: Page, title: string, labels: string[]
   await expect.poll(() => page.locator(".overlay").count()).toBe(0);
 }
 
-/** Holds a finger on `target` for as long as a long press takes, and lifts it. */
+/** Holds a finger on `target` for as long as a long press takes, on the page's clock, and lifts it. */
 export async function touchLongPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const point = { x: box.x + box.width / 3, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await page.clock.fastForward(600);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await withClockStopped(page, async () => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await page.clock.runFor(600);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  });
   await cdp.detach();
 }
 

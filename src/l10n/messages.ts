@@ -6,6 +6,7 @@ import { playlistsMessages } from "./catalogue/playlists";
 import { widgetMessages } from "./catalogue/widgets";
 import { shellMessages } from "./catalogue/shell";
 import { homeMessages } from "./catalogue/home";
+import { browseMessages } from "./catalogue/browse";
 import { settingsMessages } from "./catalogue/settings";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
 
@@ -17,6 +18,7 @@ const catalogue = {
   ...widgetMessages,
   ...shellMessages,
   ...homeMessages,
+  ...browseMessages,
   ...settingsMessages,
 };
 
