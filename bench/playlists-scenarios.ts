@@ -1,6 +1,7 @@
 // The playlist benchmarks, run the same way on every engine: in memory under Node and in the
 // browser on OPFS (through the playlists test page). Each scenario starts from an empty database
-// holding only the favourites, sets up its data untimed, then times the operation.
+// holding only the favourites, its file shrunk to the size of a new one, sets up its data untimed,
+// then times the operation.
 import type { PlaylistBackup } from "../src/playlists/playlist-backup.svelte";
 import type { PlaylistDb } from "../src/playlists/playlist-database";
 import type { PlaylistRepository } from "../src/playlists/playlist-repository";
@@ -31,6 +32,9 @@ async function emptyDatabase({ db, store }: PlaylistStack): Promise<void> {
   await db.run("DELETE FROM playlists_songs");
   await db.run("DELETE FROM playlists");
   await db.run("DELETE FROM sqlite_sequence");
+  // Gives the file back its pages, so that each run grows it as a new install's database does:
+  // on OPFS growing the file is much of the cost of a write.
+  await db.run("VACUUM");
   await db.run("INSERT INTO playlists (name) VALUES ('favoritos')");
   await store.loadPlaylist();
 }
