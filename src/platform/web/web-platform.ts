@@ -2,6 +2,7 @@ import type { Platform } from "../types";
 import { createWebAudioOutput } from "./audio-output";
 import { BridgeClient, pageToken } from "./bridge-client";
 import { webClipboard } from "./clipboard";
+import { webDownloads } from "./downloads";
 import { webDeviceInfo } from "./device-info";
 import { bridgeDeviceFiles, webAppFiles } from "./files";
 import { webImageCodec } from "./image-codec";
@@ -47,6 +48,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     mediaUrls,
     sqlite: new WebSqliteService({ log }),
     clipboard: webClipboard(),
+    downloads: webDownloads,
     imageCodec: webImageCodec,
     appFiles: webAppFiles(),
     deviceFiles: bridgeDeviceFiles(bridge, mediaUrls),
