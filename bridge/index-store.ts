@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { basename, dirname, isAbsolute, join, normalize, sep } from "node:path";
 import type { FileIdentity, SongTags } from "./tag-reader";
 
 /** One indexed audio file. Entries are replaced, never changed, when their file changes. */
@@ -12,6 +12,16 @@ export interface IndexEntry {
   readonly dateAdded: number;
   readonly tags: SongTags;
   readonly embeddedArt: boolean;
+  /** A hash of the embedded cover's bytes; absent in entries written before covers had one. */
+  readonly artHash?: string;
+}
+
+/** What the last good scan saw of the music folder itself. */
+export interface FolderFacts {
+  /** The device the folder was on. */
+  dev: string;
+  /** Whether it was on another device than its parent folder: the top of a mounted drive. */
+  mounted: boolean;
 }
 
 /** Raised when the index file exists but cannot be understood: replacing it would reassign ids. */
@@ -22,6 +32,17 @@ export class DamagedIndexError extends Error {
         "songs then get new ids, and playlists made so far lose them.",
     );
     this.name = "DamagedIndexError";
+  }
+}
+
+/** Raised when the index file is there but the system refuses to read it. */
+export class UnreadableIndexError extends Error {
+  constructor(path: string, error: NodeJS.ErrnoException) {
+    super(
+      `The library index ${path} cannot be read (${error.code ?? error.message}). ` +
+        "Give the bridge access to it, or choose another state folder with --state.",
+    );
+    this.name = "UnreadableIndexError";
   }
 }
 
@@ -56,6 +77,8 @@ interface StoredState {
   nextId: number;
   /** Entries by music folder, so that switching folders and back keeps every id. */
   roots: Record<string, IndexEntry[]>;
+  /** What the last good scan of each music folder saw of the folder. */
+  folders?: Record<string, FolderFacts>;
 }
 
 function isStoredEntry(value: unknown): value is IndexEntry {
@@ -64,10 +87,12 @@ function isStoredEntry(value: unknown): value is IndexEntry {
     typeof e === "object" &&
     e !== null &&
     typeof e.id === "string" &&
-    /^\d+$/.test(e.id) &&
+    /^[1-9]\d{0,14}$/.test(e.id) &&
     typeof e.path === "string" &&
     typeof e.dateAdded === "number" &&
     typeof e.embeddedArt === "boolean" &&
+    (e.artHash === undefined ||
+      (typeof e.artHash === "string" && /^[0-9a-f]{20}$/.test(e.artHash))) &&
     typeof e.tags === "object" &&
     e.tags !== null &&
     typeof e.identity === "object" &&
@@ -80,6 +105,23 @@ function isStoredEntry(value: unknown): value is IndexEntry {
   );
 }
 
+const isFolderFacts = (value: unknown): value is FolderFacts =>
+  typeof value === "object" &&
+  value !== null &&
+  typeof (value as FolderFacts).dev === "string" &&
+  typeof (value as FolderFacts).mounted === "boolean";
+
+/** A real, absolute path below `root`, spelt the one way the folder walk spells it. */
+const insideRoot = (path: string, root: string) =>
+  isAbsolute(path) &&
+  normalize(path) === path &&
+  path.startsWith(root.endsWith(sep) ? root : root + sep);
+
+/**
+ * Parses the index file and checks what an index promises: each id given to one file only,
+ * the id counter beyond every id given, each path inside its music folder. Anything else is
+ * a damaged index, which is refused rather than repaired, since any repair could move ids.
+ */
 function parseState(text: string, path: string): StoredState {
   let value: unknown;
   try {
@@ -93,11 +135,34 @@ function parseState(text: string, path: string): StoredState {
   }
   if (!Number.isSafeInteger(state.nextId) || state.nextId < 1)
     throw new DamagedIndexError(path, "bad id counter");
-  if (typeof state.roots !== "object" || state.roots === null)
+  if (typeof state.roots !== "object" || state.roots === null || Array.isArray(state.roots))
     throw new DamagedIndexError(path, "no folders");
-  for (const entries of Object.values(state.roots)) {
+  if (state.folders !== undefined) {
+    if (
+      typeof state.folders !== "object" ||
+      state.folders === null ||
+      !Object.values(state.folders).every(isFolderFacts)
+    )
+      throw new DamagedIndexError(path, "bad folder facts");
+  }
+  const ids = new Set<string>();
+  for (const [root, entries] of Object.entries(state.roots)) {
+    if (!isAbsolute(root) || normalize(root) !== root)
+      throw new DamagedIndexError(path, `a music folder that is not an absolute path: ${root}`);
     if (!Array.isArray(entries) || !entries.every(isStoredEntry))
       throw new DamagedIndexError(path, "bad entry");
+    const paths = new Set<string>();
+    for (const entry of entries) {
+      if (ids.has(entry.id)) throw new DamagedIndexError(path, `id ${entry.id} is given twice`);
+      ids.add(entry.id);
+      if (Number(entry.id) >= state.nextId)
+        throw new DamagedIndexError(path, `id ${entry.id} is not below the id counter`);
+      if (!insideRoot(entry.path, root))
+        throw new DamagedIndexError(path, `${entry.path} is not inside ${root}`);
+      if (paths.has(entry.path))
+        throw new DamagedIndexError(path, `${entry.path} is indexed twice`);
+      paths.add(entry.path);
+    }
   }
   return state;
 }
@@ -110,8 +175,8 @@ function parseState(text: string, path: string): StoredState {
 export class IndexStore {
   readonly #path: string;
   readonly #root: string;
-  #nextId = 1;
   #otherRoots: Record<string, IndexEntry[]> = {};
+  #otherFolders: Record<string, FolderFacts> = {};
   #saving: Promise<void> = Promise.resolve();
 
   private constructor(path: string, root: string) {
@@ -119,56 +184,67 @@ export class IndexStore {
     this.#root = root;
   }
 
+  get path(): string {
+    return this.#path;
+  }
+
   /**
-   * Reads the index file, if any, and answers the entries of the folder `root`. Fails with
-   * `DamagedIndexError` when the file cannot be understood.
+   * Reads the index file, if any, and answers the entries of the folder `root`, the id counter
+   * and what was last seen of the folder. Fails with `DamagedIndexError` when the file cannot be
+   * understood, `UnreadableIndexError` when it cannot be read.
    */
-  static async load(
-    path: string,
-    root: string,
-  ): Promise<{ store: IndexStore; entries: EntryMaps }> {
+  static async load(path: string, root: string): Promise<StoredIndex> {
     const store = new IndexStore(path, root);
-    let entries = new EntryMaps();
+    const loaded: StoredIndex = { store, entries: new EntryMaps(), nextId: 1 };
     const text = await readTextIfPresent(path);
     if (text !== undefined) {
       const state = parseState(text, path);
-      store.#nextId = state.nextId;
+      loaded.nextId = state.nextId;
       for (const [folder, stored] of Object.entries(state.roots)) {
-        if (folder === root) entries = new EntryMaps(stored);
+        if (folder === root) loaded.entries = new EntryMaps(stored);
         else store.#otherRoots[folder] = stored;
       }
+      for (const [folder, facts] of Object.entries(state.folders ?? {})) {
+        if (folder === root) loaded.folder = facts;
+        else store.#otherFolders[folder] = facts;
+      }
     }
-    return { store, entries };
-  }
-
-  /** The first id not yet given to any file, as last written. */
-  get nextId(): number {
-    return this.#nextId;
+    return loaded;
   }
 
   /**
-   * Writes the folder's entries, and `nextId` as the id counter (else the counter as it stands).
-   * Writes run one after the other, each with the entries `entries` gives when it starts.
+   * Writes the folder's entries with the id counter and the folder's facts. Writes run one after
+   * the other, each with what `state` gives when it starts.
    */
-  save(entries: () => EntryMaps, nextId?: number): Promise<void> {
+  save(state: () => SavedState): Promise<void> {
     const write = this.#saving
       .catch(() => {})
-      .then(() => writeFileAtomic(this.#path, this.#serialize(entries(), nextId ?? this.#nextId)))
-      .then(() => {
-        if (nextId !== undefined) this.#nextId = nextId;
-      });
+      .then(() => writeFileAtomic(this.#path, this.#serialize(state())));
     this.#saving = write;
     return write;
   }
 
-  #serialize(maps: EntryMaps, nextId: number): string {
+  #serialize({ entries, nextId, folder }: SavedState): string {
     const state: StoredState = {
       format: 1,
       nextId,
-      roots: { ...this.#otherRoots, [this.#root]: [...maps.byId.values()] },
+      roots: { ...this.#otherRoots, [this.#root]: [...entries.byId.values()] },
+      folders: { ...this.#otherFolders, ...(folder && { [this.#root]: folder }) },
     };
     return JSON.stringify(state);
   }
+}
+
+/** What one music folder's part of the index file holds. */
+export interface SavedState {
+  entries: EntryMaps;
+  /** The first id not yet given to any file. */
+  nextId: number;
+  folder?: FolderFacts;
+}
+
+export interface StoredIndex extends SavedState {
+  store: IndexStore;
 }
 
 /**
@@ -211,7 +287,9 @@ async function readTextIfPresent(path: string): Promise<string | undefined> {
   try {
     return await readFile(path, "utf8");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") return undefined;
+    if (code === "EISDIR") throw new DamagedIndexError(path, "it is a folder, not a file");
+    throw new UnreadableIndexError(path, error as NodeJS.ErrnoException);
   }
 }

@@ -43,7 +43,7 @@ export class PictureCache {
   async serve(req: IncomingMessage, res: ServerResponse, key: string): Promise<void> {
     const source = this.#index.artSource(key);
     if (!source) throw new HttpError(404, "No such picture");
-    const picture = this.#pictures.get(key) ?? (await readPicture(source));
+    const picture = this.#pictures.get(key) ?? (await readPicture(this.#index.root, source));
     res.writeHead(200, {
       "Content-Type": picture.type,
       "Content-Length": picture.bytes.length,
@@ -72,12 +72,12 @@ export class PictureCache {
   }
 }
 
-async function readPicture(source: ArtSource): Promise<Picture> {
+async function readPicture(root: string, source: ArtSource): Promise<Picture> {
   const [path, identity] =
     source.kind === "embedded"
       ? [source.entry.path, source.entry.identity]
       : [source.file.path, source.file.identity];
-  const { handle, identity: opened } = await openIndexed(path, identity);
+  const { handle, identity: opened } = await openIndexed(root, path, identity);
   let bytes: Uint8Array | undefined;
   try {
     if (source.kind === "embedded") {

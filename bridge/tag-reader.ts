@@ -1,12 +1,15 @@
 import { constants, type BigIntStats } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
+import { createHash } from "node:crypto";
 import {
   parseFromTokenizer,
   selectCover,
   type IAudioMetadata,
+  type IOptions,
   type IPicture,
 } from "music-metadata";
 import { FileTokenizer } from "strtok3";
+import { holdsMpegFrames, id3v2End } from "./mpeg-frames";
 
 /** What the tags and the audio stream tell about one file, in the units of the song record. */
 export interface SongTags {
@@ -95,11 +98,16 @@ async function parseHandle(
   path: string,
   size: number,
   limits: TagReadLimits,
-  skipCovers: boolean,
+  options: IOptions,
 ): Promise<IAudioMetadata> {
   const signal = AbortSignal.timeout(limits.timeoutMs);
   const tokenizer = HandleTokenizer.over(handle, path, size, limits, signal);
-  return await parseFromTokenizer(tokenizer, { skipCovers });
+  try {
+    return await parseFromTokenizer(tokenizer, options);
+  } catch (error) {
+    if (signal.aborted) throw new UnplayableFileError("timeout");
+    throw error;
+  }
 }
 
 const text = (value: string | undefined | null) => {
@@ -135,60 +143,97 @@ export function songTagsOf(metadata: IAudioMetadata): SongTags {
   return tags;
 }
 
-/**
- * Whether a FLAC file holds a PICTURE block, read from the metadata block headers alone, so that
- * listing never reads the pictures themselves.
- */
-async function flacHasPicture(handle: FileHandle, size: number): Promise<boolean> {
-  // One read holds every block header of almost any file; past it, headers are read one by one.
-  const head = Buffer.alloc(Math.min(size, 64 * 1024));
-  const { bytesRead } = await handle.read(head, 0, head.length, 0);
-  const at = async (position: number, length: number): Promise<Buffer | undefined> => {
-    if (position + length <= bytesRead) return head.subarray(position, position + length);
-    const bytes = Buffer.alloc(length);
-    const read = await handle.read(bytes, 0, length, position);
-    return read.bytesRead === length ? bytes : undefined;
-  };
-  let position = 0;
-  const id3 = await at(0, 10);
-  if (id3?.toString("latin1", 0, 3) === "ID3") {
-    position = 10 + ((id3[6] << 21) | (id3[7] << 14) | (id3[8] << 7) | id3[9]);
+const SKIP_REASONS = {
+  empty: "the file is empty",
+  "no-audio": "no audio stream was found in it",
+  unreadable: "its audio could not be read",
+  timeout: "reading it took too long",
+} as const;
+
+export type SkipKind = keyof typeof SKIP_REASONS;
+
+/** A file that is not a song: nothing in it can be played. */
+export class UnplayableFileError extends Error {
+  constructor(
+    readonly kind: SkipKind,
+    detail?: string,
+  ) {
+    super(detail ? `${SKIP_REASONS[kind]} (${detail})` : SKIP_REASONS[kind]);
+    this.name = "UnplayableFileError";
   }
-  if ((await at(position, 4))?.toString("latin1") !== "fLaC") return false;
-  position += 4;
-  for (let blocks = 0; blocks < 1024 && position + 4 <= size; blocks++) {
-    const header = await at(position, 4);
-    if (!header) return false;
-    if ((header[0] & 0x7f) === 6) return true;
-    if (header[0] & 0x80) return false;
-    position += 4 + header.readUIntBE(1, 3);
-  }
-  return false;
 }
 
-/** Tags of one audio file for the index, and whether it has an embedded picture. */
+/** The first `length` bytes at `position`, fewer at the end of the file. */
+async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
+  const bytes = Buffer.alloc(length);
+  const { bytesRead } = await handle.read(bytes, 0, length, position);
+  return bytes.subarray(0, bytesRead);
+}
+
+/** How far past the ID3v2 tags of an MPEG file the frames are looked for. */
+const MPEG_WINDOW = 128 * 1024;
+
+async function holdsAudio(handle: FileHandle, metadata: IAudioMetadata, size: number) {
+  const { container = "", codec, sampleRate, duration } = metadata.format;
+  // An Opus header may leave the input rate unsaid (0); the header itself vouches for the stream.
+  if (codec === "Opus") return true;
+  if (!positive(sampleRate)) return false;
+  if (container === "MPEG" || container.startsWith("ADTS")) {
+    let start = 0;
+    for (let tags = 0; tags < 8; tags++) {
+      const next = id3v2End(await readAt(handle, start, 10));
+      if (next === 0) break;
+      start += next;
+    }
+    const window = await readAt(handle, start, MPEG_WINDOW);
+    let end: number | undefined;
+    if (start + window.length === size) {
+      const last = await readAt(handle, Math.max(0, size - 128), 3);
+      end = window.length - (size >= 128 && last.toString("latin1") === "TAG" ? 128 : 0);
+    }
+    return holdsMpegFrames(window, end);
+  }
+  // A FLAC stream may leave its length unknown; its header still vouches for the audio.
+  return positive(duration) !== undefined || container === "FLAC";
+}
+
+const pictureKey = (bytes: Uint8Array) =>
+  createHash("sha256").update(bytes).digest("hex").slice(0, 20);
+
+/** Tags of one audio file for the index, and the content key of its embedded cover. */
 export interface ListingRead {
   identity: FileIdentity;
   tags: SongTags;
-  embeddedArt: boolean;
+  /** A hash of the bytes of the embedded front cover, when there is one. */
+  artHash?: string;
 }
 
 /**
- * Reads the tags of one audio file for the library listing, within `LISTING_LIMITS`. Embedded
- * pictures are skipped where the parser can skip them without reading (FLAC: a look at the block
- * headers tells whether there is one); in MP3, MP4 and Ogg files the parser reads the tag blocks
- * that hold them anyway, so their presence is taken from that read and the bytes are dropped.
- * Fails when the file cannot be opened or its tags cannot be parsed.
+ * Reads the tags and the audio stream's facts of one file for the library listing, within
+ * `LISTING_LIMITS`. Where the header tells no length (Ogg streams, VBR MP3 without a Xing
+ * header, ADTS), the whole stream is read for it. The embedded cover is read to name it by its
+ * content, so that songs sharing a picture share its key. Fails with `UnplayableFileError` when
+ * the file holds no audio stream, and with the system's error when it cannot be opened.
  */
 export async function readListingTags(path: string): Promise<ListingRead> {
   const { handle, identity } = await openRegularFile(path);
   try {
-    const isFlac = path.toLowerCase().endsWith(".flac");
-    const metadata = await parseHandle(handle, path, identity.size, LISTING_LIMITS, isFlac);
-    const embeddedArt = isFlac
-      ? await flacHasPicture(handle, identity.size)
-      : (metadata.common.picture?.length ?? 0) > 0;
-    return { identity, tags: songTagsOf(metadata), embeddedArt };
+    if (identity.size === 0) throw new UnplayableFileError("empty");
+    let metadata: IAudioMetadata;
+    try {
+      metadata = await parseHandle(handle, path, identity.size, LISTING_LIMITS, {
+        duration: true,
+      });
+    } catch (error) {
+      if (error instanceof UnplayableFileError) throw error;
+      throw new UnplayableFileError("unreadable", (error as Error).message);
+    }
+    if (!(await holdsAudio(handle, metadata, identity.size)))
+      throw new UnplayableFileError("no-audio");
+    const cover = selectCover(metadata.common.picture);
+    const read: ListingRead = { identity, tags: songTagsOf(metadata) };
+    if (cover && cover.data.length > 0) read.artHash = pictureKey(cover.data);
+    return read;
   } finally {
     await handle.close();
   }
@@ -203,6 +248,6 @@ export async function readEmbeddedPicture(
   path: string,
   size: number,
 ): Promise<IPicture | undefined> {
-  const metadata = await parseHandle(handle, path, size, ART_LIMITS, false);
+  const metadata = await parseHandle(handle, path, size, ART_LIMITS, {});
   return selectCover(metadata.common.picture) ?? undefined;
 }

@@ -1,6 +1,7 @@
 // Building blocks of the demo library, for tests that need a small folder of real audio files.
 import { mkdir, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
+import { randomSource } from "../../bridge/demo/synth";
 import { renderTrack, type TrackRecipe } from "../../bridge/demo/tracks";
 
 export { id3v2Tag } from "../../bridge/demo/id3";
@@ -43,4 +44,10 @@ export async function writeLibrary(
   for (const recipe of tracks) paths.push(await write(recipe.file, renderTrack(recipe)));
   for (const [relative, bytes] of Object.entries(extras)) await write(relative, bytes);
   return paths;
+}
+
+/** `length` bytes of noise, the same for the same seed. */
+export function noise(length: number, seed = 1): Buffer {
+  const random = randomSource(seed);
+  return Buffer.from(Array.from({ length }, () => Math.floor(random() * 256)));
 }
