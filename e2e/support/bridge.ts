@@ -24,6 +24,8 @@ export interface StartBridgeOptions {
   appDir?: string;
   /** More command-line options ("--deny-permission"). */
   args?: string[];
+  /** A state folder of the test's own, kept when the bridge stops; default: a fresh one. */
+  state?: string;
 }
 
 export interface RunningBridge {
@@ -36,6 +38,9 @@ export interface RunningBridge {
   dataHome: string;
   /** Everything the bridge printed so far, both streams. */
   output(): string;
+  pid: number;
+  /** Ends the bridge at once (`SIGKILL`), as a crash would, and waits for it to be gone. */
+  crash(): Promise<void>;
   /** Stops the bridge and removes its temporary folders. */
   stop(): Promise<void>;
 }
@@ -46,7 +51,7 @@ export interface RunningBridge {
  */
 export async function startBridge(options: StartBridgeOptions = {}): Promise<RunningBridge> {
   const base = await mkdtemp(join(tmpdir(), "lirra-bridge-"));
-  const stateDir = join(base, "state");
+  const stateDir = options.state ?? join(base, "state");
   const dataHome = join(base, "data");
   let music = options.music;
   if (options.library) {
@@ -115,6 +120,13 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
     musicDir: music ?? join(stateDir, "demo-library"),
     dataHome,
     output: () => output,
+    pid: child.pid ?? 0,
+    async crash() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGKILL");
+        await exited;
+      }
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");
