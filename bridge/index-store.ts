@@ -176,8 +176,12 @@ export class IndexStore {
   readonly #path: string;
   readonly #root: string;
   #otherRoots: Record<string, IndexEntry[]> = {};
+  /** The other folders' part of the file, as read: they do not change in this run. */
+  #otherRootsText: string | undefined;
   #otherFolders: Record<string, FolderFacts> = {};
   #saving: Promise<void> = Promise.resolve();
+  /** Each entry's text once written: entries never change, and a long scan writes often. */
+  #texts = new WeakMap<IndexEntry, string>();
 
   private constructor(path: string, root: string) {
     this.#path = path;
@@ -219,32 +223,57 @@ export class IndexStore {
   save(state: () => SavedState): Promise<void> {
     const write = this.#saving
       .catch(() => {})
+      // In pieces: the text of a large index is tens of megabytes.
       .then(() => writeFileAtomic(this.#path, this.#serialize(state())));
     this.#saving = write;
     return write;
   }
 
-  #serialize({ entries, nextId, folder }: SavedState): string {
-    const state: StoredState = {
-      format: 1,
-      nextId,
-      roots: { ...this.#otherRoots, [this.#root]: [...entries.byId.values()] },
-      folders: { ...this.#otherFolders, ...(folder && { [this.#root]: folder }) },
-    };
-    return JSON.stringify(state);
+  /** Forgets the texts of entries written so far (after a long scan, to hold less). */
+  forgetTexts(): void {
+    this.#texts = new WeakMap();
+  }
+
+  // The file's text in pieces, as JSON.stringify of a StoredState would give it, built from the
+  // entries' own texts; the entries are taken when it is called.
+  #serialize({ entries, nextId, folder }: SavedState): Iterable<string> {
+    this.#otherRootsText ??= Object.entries(this.#otherRoots)
+      .map(([root, list]) => `${JSON.stringify(root)}:${JSON.stringify(list)},`)
+      .join("");
+    const list = [...entries];
+    const texts = this.#texts;
+    const folders = { ...this.#otherFolders, ...(folder && { [this.#root]: folder }) };
+    const head = `{"format":1,"nextId":${nextId},"roots":{${this.#otherRootsText}${JSON.stringify(this.#root)}:[`;
+    return (function* () {
+      yield head;
+      for (let start = 0; start < list.length; start += 1000) {
+        const piece: string[] = [];
+        for (const entry of list.slice(start, start + 1000)) {
+          let text = texts.get(entry);
+          if (text === undefined) {
+            text = JSON.stringify(entry);
+            texts.set(entry, text);
+          }
+          piece.push(text);
+        }
+        yield (start > 0 ? "," : "") + piece.join(",");
+      }
+      yield `]},"folders":${JSON.stringify(folders)}}`;
+    })();
   }
 }
 
 /** What one music folder's part of the index file holds. */
 export interface SavedState {
-  entries: EntryMaps;
+  entries: Iterable<IndexEntry>;
   /** The first id not yet given to any file. */
   nextId: number;
   folder?: FolderFacts;
 }
 
-export interface StoredIndex extends SavedState {
+export interface StoredIndex extends Omit<SavedState, "entries"> {
   store: IndexStore;
+  entries: EntryMaps;
 }
 
 /**
@@ -252,13 +281,13 @@ export interface StoredIndex extends SavedState {
  * new one, never a mix: the text goes to a temporary file beside it, is flushed to disk, and the
  * temporary file is renamed over the old one; then the folder entry itself is flushed.
  */
-async function writeFileAtomic(path: string, text: string): Promise<void> {
+async function writeFileAtomic(path: string, text: Iterable<string>): Promise<void> {
   const folder = dirname(path);
   await mkdir(folder, { recursive: true });
   const temporary = join(folder, `.${basename(path)}.${randomBytes(6).toString("hex")}.tmp`);
   const file = await open(temporary, "wx", 0o600);
   try {
-    await file.writeFile(text, "utf8");
+    for (const piece of text) await file.write(piece, null, "utf8");
     await file.sync();
   } catch (error) {
     await file.close();

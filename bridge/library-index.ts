@@ -11,6 +11,7 @@ import {
   type ScanStatus,
   type SkippedFile,
 } from "./library-scan";
+import { collectGarbage } from "./heap";
 import { TagReaderPool } from "./tag-pool";
 import type { ListingRead } from "./tag-reader";
 
@@ -50,11 +51,14 @@ export interface IndexStatus extends ScanStatus {
 }
 
 const silent: IndexLog = { info: () => {}, warn: () => {} };
+/** A scan that read this many files leaves enough behind to collect it at once. */
+const LARGE_SCAN = 2000;
 const shortHash = (text: string, length: number) =>
   createHash("sha1").update(text).digest("hex").slice(0, length);
 
+/** The published list, newest first; song records are made per page, not held. */
 interface Snapshot {
-  songs: { entry: IndexEntry; song: Song }[];
+  entries: IndexEntry[];
   live: number;
 }
 
@@ -80,6 +84,7 @@ export class LibraryIndex {
   #unavailable: string | undefined;
   #skipped = new Map<string, SkippedFile>();
   #pool: TagReaderPool | undefined;
+  #collectWhenIdle = false;
   /** The art key of each folder's cover, by folder. */
   #coverKeys = new Map<string, string>();
   #coversByKey = new Map<string, FoundFile>();
@@ -162,10 +167,10 @@ export class LibraryIndex {
   page(offset: number, limit?: number): { songs: Song[]; total: number } {
     const snapshot = this.#snapshot;
     if (!snapshot) return { songs: [], total: 0 };
-    const slice = snapshot.songs.slice(offset, limit === undefined ? undefined : offset + limit);
+    const end = limit === undefined ? snapshot.entries.length : offset + limit;
     const songs: Song[] = [];
-    for (const { entry, song } of slice)
-      if (this.#maps.byId.get(entry.id) === entry) songs.push(song);
+    for (const entry of snapshot.entries.slice(offset, end))
+      if (this.#maps.byId.get(entry.id) === entry) songs.push(this.song(entry));
     return { songs, total: snapshot.live };
   }
 
@@ -196,7 +201,7 @@ export class LibraryIndex {
     this.#maps.delete(entry);
     this.#dirty = true;
     if (this.#status.scanning) this.#removedDuringScan.add(entry.path);
-    if (this.#snapshot?.songs.some((item) => item.entry === entry)) this.#snapshot.live--;
+    if (this.#snapshot?.entries.includes(entry)) this.#snapshot.live--;
   }
 
   /**
@@ -207,7 +212,7 @@ export class LibraryIndex {
     try {
       await this.#store.save(() => {
         this.#dirty = false;
-        return { entries: this.#maps, nextId: this.#nextId, folder: this.#folder };
+        return { entries: this.#maps.byId.values(), nextId: this.#nextId, folder: this.#folder };
       });
       if (this.#stateWarning !== undefined) {
         this.#stateWarning = undefined;
@@ -290,7 +295,13 @@ export class LibraryIndex {
   #readTags(): { read: (path: string) => Promise<ListingRead>; concurrency: number } {
     if (this.#options.readTags)
       return { read: this.#options.readTags, concurrency: this.#options.concurrency ?? 8 };
-    this.#pool ??= new TagReaderPool();
+    this.#pool ??= new TagReaderPool({
+      onIdle: () => {
+        if (!this.#collectWhenIdle) return;
+        this.#collectWhenIdle = false;
+        collectGarbage();
+      },
+    });
     const pool = this.#pool;
     return {
       read: (path) => pool.read(path),
@@ -333,11 +344,9 @@ export class LibraryIndex {
   }
 
   /** Writes what a long scan has read so far; a failure waits for the scan's own save. */
-  async #checkpoint(entries: EntryMaps, nextId: number): Promise<void> {
-    for (const path of this.#removedDuringScan) {
-      const entry = entries.byPath.get(path);
-      if (entry) entries.delete(entry);
-    }
+  async #checkpoint(list: IndexEntry[], nextId: number): Promise<void> {
+    const removed = this.#removedDuringScan;
+    const entries = removed.size > 0 ? list.filter((entry) => !removed.has(entry.path)) : list;
     await this.#store
       .save(() => ({ entries, nextId, folder: this.#folder }))
       .catch((error: NodeJS.ErrnoException) => this.#stateFailed(error));
@@ -366,6 +375,13 @@ export class LibraryIndex {
     this.#coverKeys = coverKeys;
     this.#coversByKey = coversByKey;
     if (result.changed || this.#dirty) await this.save();
+    this.#store.forgetTexts();
+    if (result.reads >= LARGE_SCAN) {
+      // Once the tag readers have stopped (or, reading on this thread, once the answers that
+      // waited for this scan have gone out).
+      if (this.#pool) this.#collectWhenIdle = true;
+      else setTimeout(collectGarbage, 1000).unref();
+    }
     if (result.changed || coversChanged || !this.#snapshot) this.#publish();
   }
 
@@ -380,10 +396,7 @@ export class LibraryIndex {
       else art.set(entry.artHash, [entry]);
     }
     this.#artEntries = art;
-    this.#snapshot = {
-      songs: entries.map((entry) => ({ entry, song: this.song(entry) })),
-      live: entries.length,
-    };
+    this.#snapshot = { entries, live: entries.length };
     this.#version++;
   }
 }

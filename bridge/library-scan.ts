@@ -48,8 +48,11 @@ export interface ScanOptions {
    * Called now and then while files are read, with the entries as they would stand if the scan
    * ended there (every entry kept, the files read so far added), so that a crash keeps the work.
    */
-  checkpoint?: (entries: EntryMaps, nextId: number) => Promise<void>;
-  /** How often `checkpoint` is called: after this many files read, or this long. */
+  checkpoint?: (entries: IndexEntry[], nextId: number) => Promise<void>;
+  /**
+   * How often `checkpoint` is called: after this many files read (or a quarter of the entries
+   * known, when more, so that a large index is not written over and over), or this long.
+   */
   checkpointEvery?: { files: number; ms: number };
   /** A monotonic clock in milliseconds, for the checkpoints. */
   clock?: () => number;
@@ -67,6 +70,8 @@ export interface ScanResult {
   /** Audio files that are not songs, by path. */
   skipped: Map<string, SkippedFile>;
   folder: FolderFacts;
+  /** How many files were read. */
+  reads: number;
 }
 
 type Unavailability = "missing" | "unreadable" | "empty" | "unmounted";
@@ -117,7 +122,7 @@ interface Decision {
   settled?: IndexEntry | null;
 }
 
-const DEFAULT_CHECKPOINTS = { files: 2000, ms: 3000 };
+const DEFAULT_CHECKPOINTS = { files: 2000, ms: 5000 };
 
 /** The same bytes without a look at them: the same size and modification time. */
 const unchanged = (a: FileIdentity, b: FileIdentity) =>
@@ -146,6 +151,14 @@ function sameRecording(entry: IndexEntry, read: ListingRead): boolean {
     a.sampleRate === b.sampleRate &&
     a.channels === b.channels
   );
+}
+
+const SHARED_TAGS = ["artist", "album", "albumArtist", "composer", "genre"] as const;
+function* sharedTexts(tags: SongTags): Generator<string> {
+  for (const key of SHARED_TAGS) {
+    const text = tags[key];
+    if (text !== undefined) yield text;
+  }
 }
 
 /** Entries written before covers were named by their content are read once more. */
@@ -197,7 +210,27 @@ export async function scanFolder(
   let readsSinceCheckpoint = 0;
   let lastCheckpoint = clock();
   let checkpointing: Promise<void> | undefined;
+  let written = current.byId.size;
   const decisions: Decision[] = [];
+
+  // Tags that many songs share (an album's artist, album, genre) are held once.
+  let interned: Map<string, string> | undefined;
+  const intern = (tags: SongTags): SongTags => {
+    if (!interned) {
+      interned = new Map();
+      for (const entry of current.byId.values())
+        for (const text of sharedTexts(entry.tags)) interned.set(text, text);
+    }
+    const copy = { ...tags };
+    for (const key of SHARED_TAGS) {
+      const text = copy[key];
+      if (text === undefined) continue;
+      const held = interned.get(text);
+      if (held === undefined) interned.set(text, text);
+      else copy[key] = held;
+    }
+    return copy;
+  };
 
   const settle = (decision: Decision): IndexEntry | null => {
     if (decision.settled !== undefined) return decision.settled;
@@ -212,7 +245,7 @@ export async function scanFolder(
       path: file.path,
       identity: read.identity,
       dateAdded: keeps ? entry.dateAdded : date,
-      tags: read.tags,
+      tags: intern(read.tags),
       embeddedArt: read.artHash !== undefined,
       ...(read.artHash !== undefined && { artHash: read.artHash }),
     };
@@ -222,13 +255,17 @@ export async function scanFolder(
   const checkpoint = () => {
     readsSinceCheckpoint = 0;
     lastCheckpoint = clock();
-    const entries = new EntryMaps(current.byId.values());
+    const superseded = new Set<IndexEntry>();
+    const settled: IndexEntry[] = [];
     for (const decision of decisions) {
       if (decision.kind !== "read" || !decision.outcome || decision.tentative) continue;
       const entry = settle(decision);
-      if (decision.entry) entries.delete(decision.entry);
-      if (entry) entries.add(entry);
+      if (decision.entry) superseded.add(decision.entry);
+      if (entry) settled.push(entry);
     }
+    const entries = [...current.byId.values()].filter((entry) => !superseded.has(entry));
+    entries.push(...settled);
+    written = entries.length;
     checkpointing = options
       .checkpoint?.(entries, nextId)
       .catch(() => {})
@@ -240,7 +277,8 @@ export async function scanFolder(
   // One write at a time; reads that end during one are written by the next.
   const maybeCheckpoint = () => {
     if (!options.checkpoint || checkpointing || readsSinceCheckpoint === 0) return;
-    if (readsSinceCheckpoint >= every.files || clock() - lastCheckpoint >= every.ms) checkpoint();
+    const files = Math.max(every.files, Math.floor(written / 4));
+    if (readsSinceCheckpoint >= files || clock() - lastCheckpoint >= every.ms) checkpoint();
   };
 
   const startRead = (decision: Decision) => {
@@ -348,7 +386,8 @@ export async function scanFolder(
   if (next.byId.size !== current.byId.size) changed = true;
   if (options.folder?.dev !== folder.dev || options.folder.mounted !== folder.mounted)
     changed = true;
-  return { entries: next, nextId, changed, covers: walk.covers, skipped, folder };
+  const reads = decisions.filter((decision) => decision.pending !== undefined).length;
+  return { entries: next, nextId, changed, covers: walk.covers, skipped, folder, reads };
 }
 
 function decide(

@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { readListingTags, UnplayableFileError, type ListingRead } from "./tag-reader";
-import type { TagAnswer, TagJob } from "./tag-worker";
+import type { TagAnswer, TagJobs } from "./tag-worker";
 
 // Run from the sources (tsx), a worker needs the loader registered first; built, the worker's
 // compiled module sits beside this one.
@@ -31,12 +31,14 @@ const MAIN_LANE = 2;
 export interface TagReaderPoolOptions {
   /** Worker threads at most; default: one per core but one, at most 8. */
   size?: number;
-  /** Files each worker reads at once, so that its reads overlap their waits for the disk. */
+  /** Files each worker holds at most, sent in batches so that few messages carry many reads. */
   perWorker?: number;
   /** Workers are stopped after this long without work, so that an idle bridge stays small. */
   idleMs?: number;
   /** A read that takes longer stops its worker (a parser stuck in a loop cannot be interrupted). */
   stallMs?: number;
+  /** Called when idle workers have been stopped. */
+  onIdle?: () => void;
 }
 
 /**
@@ -48,6 +50,7 @@ export class TagReaderPool {
   readonly #perWorker: number;
   readonly #idleMs: number;
   readonly #stallMs: number;
+  readonly #onIdle: (() => void) | undefined;
   #slots: Slot[] = [];
   #queue: Job[] = [];
   #nextJob = 1;
@@ -60,9 +63,10 @@ export class TagReaderPool {
 
   constructor(options: TagReaderPoolOptions = {}) {
     this.size = options.size ?? Math.max(1, Math.min(availableParallelism() - 1, 8));
-    this.#perWorker = options.perWorker ?? 4;
+    this.#perWorker = options.perWorker ?? 32;
     this.#idleMs = options.idleMs ?? 5000;
     this.#stallMs = options.stallMs ?? 30_000;
+    this.#onIdle = options.onIdle;
   }
 
   /** How many reads the pool runs at once when every worker is busy. */
@@ -99,18 +103,27 @@ export class TagReaderPool {
       const slot = this.#slots.reduce<Slot | undefined>(
         (best, candidate) =>
           candidate.ready &&
-          candidate.jobs.size < this.#perWorker &&
+          candidate.jobs.size < this.#perWorker / 2 &&
           (!best || candidate.jobs.size < best.jobs.size)
             ? candidate
             : best,
         undefined,
       );
       if (slot) {
-        const job = this.#queue.shift()!;
-        job.started = performance.now();
-        slot.jobs.set(job.id, job);
-        if (slot.jobs.size === 1) slot.worker.ref();
-        slot.worker.postMessage({ job: job.id, path: job.path } satisfies TagJob);
+        // An even share of what waits, up to the room the worker has: half of it, so that a
+        // batch is queued behind the one it reads.
+        const share = Math.ceil(this.#queue.length / this.#slots.filter((s) => s.ready).length);
+        const room = Math.max(1, Math.floor(this.#perWorker / 2) - slot.jobs.size);
+        const batch = this.#queue.splice(0, Math.min(share, room));
+        const now = performance.now();
+        if (slot.jobs.size === 0) slot.worker.ref();
+        for (const job of batch) {
+          job.started = now;
+          slot.jobs.set(job.id, job);
+        }
+        slot.worker.postMessage({
+          jobs: batch.map((job) => ({ job: job.id, path: job.path })),
+        } satisfies TagJobs);
       } else if (
         this.#onMain < (this.#broken ? this.#perWorker * 2 : MAIN_LANE) &&
         !this.#slots.some((candidate) => candidate.ready)
@@ -128,7 +141,9 @@ export class TagReaderPool {
       this.#watchdog = undefined;
       if (this.#slots.length > 0 && this.#queue.length === 0) {
         this.#idle = setTimeout(() => {
-          for (const slot of [...this.#slots]) void this.#stop(slot, "idle");
+          void Promise.all([...this.#slots].map((slot) => this.#stop(slot, "idle"))).then(() =>
+            this.#onIdle?.(),
+          );
         }, this.#idleMs);
         this.#idle.unref();
       }
@@ -147,20 +162,27 @@ export class TagReaderPool {
 
   #spawn(): Slot | undefined {
     if (this.#slots.length >= this.size) return undefined;
-    const slot: Slot = { worker: new Worker(WORKER), jobs: new Map(), ready: false };
-    slot.worker.on("message", (answer: TagAnswer | { ready: true }) => {
-      if ("ready" in answer) {
+    // Small heaps: a reader holds one file at a time, and many large heaps are memory the
+    // process does not get back soon.
+    const worker = new Worker(WORKER, {
+      resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 256 },
+    });
+    const slot: Slot = { worker, jobs: new Map(), ready: false };
+    slot.worker.on("message", (message: { answers: TagAnswer[] } | { ready: true }) => {
+      if ("ready" in message) {
         slot.ready = true;
         slot.worker.unref();
         this.#dispatch();
         return;
       }
-      const job = slot.jobs.get(answer.job);
-      if (!job) return;
-      slot.jobs.delete(answer.job);
+      for (const answer of message.answers) {
+        const job = slot.jobs.get(answer.job);
+        if (!job) continue;
+        slot.jobs.delete(answer.job);
+        if ("read" in answer) job.resolve(answer.read);
+        else job.reject(failure(answer.error));
+      }
       if (slot.jobs.size === 0) slot.worker.unref();
-      if ("read" in answer) job.resolve(answer.read);
-      else job.reject(failure(answer.error));
       this.#dispatch();
     });
     const lost = (reason: string) => {

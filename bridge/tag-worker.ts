@@ -1,30 +1,36 @@
-// One thread of the tag reader pool: each message names a file, each answer is its read or why
-// it failed.
+// One thread of the tag reader pool: each message names a few files, each answer gives their
+// reads or why they failed, in the same order.
 import { parentPort } from "node:worker_threads";
-import { readListingTags, UnplayableFileError } from "./tag-reader";
+import { readListingTags, UnplayableFileError, type ListingRead } from "./tag-reader";
 
-export interface TagJob {
-  job: number;
-  path: string;
+export interface TagJobs {
+  jobs: { job: number; path: string }[];
 }
 
 export type TagAnswer =
-  | { job: number; read: Awaited<ReturnType<typeof readListingTags>> }
+  | { job: number; read: ListingRead }
   | {
       job: number;
       error: { message: string; code?: string; kind?: UnplayableFileError["kind"] };
     };
 
-parentPort?.on("message", ({ job, path }: TagJob) => {
-  readListingTags(path).then(
-    (read) => parentPort?.postMessage({ job, read } satisfies TagAnswer),
-    (error: Error & { code?: string }) => {
+async function readAll({ jobs }: TagJobs): Promise<void> {
+  const answers: TagAnswer[] = [];
+  for (const { job, path } of jobs) {
+    try {
+      // Blocking reads: this thread has nothing else to do meanwhile.
+      answers.push({ job, read: await readListingTags(path, { blocking: true }) });
+    } catch (failure) {
+      const error = failure as Error & { code?: string };
       const answer: TagAnswer = { job, error: { message: error.message } };
       if (error.code) answer.error.code = error.code;
       if (error instanceof UnplayableFileError) answer.error.kind = error.kind;
-      parentPort?.postMessage(answer);
-    },
-  );
-});
+      answers.push(answer);
+    }
+  }
+  parentPort?.postMessage({ answers });
+}
+
+parentPort?.on("message", (message: TagJobs) => void readAll(message));
 
 parentPort?.postMessage({ ready: true });
