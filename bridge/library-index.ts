@@ -201,7 +201,8 @@ export class LibraryIndex {
     this.#maps.delete(entry);
     this.#dirty = true;
     if (this.#status.scanning) this.#removedDuringScan.add(entry.path);
-    if (this.#snapshot?.entries.includes(entry)) this.#snapshot.live--;
+    // Every live entry is in the published list: a scan that changes any publishes anew.
+    if (this.#snapshot) this.#snapshot.live--;
   }
 
   /**
