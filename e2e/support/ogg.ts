@@ -163,9 +163,16 @@ function oggFile(serial: number, pages: Page[]): Buffer {
 
 /**
  * Mono Ogg Vorbis silence of `seconds` at `sampleRate`, in short blocks of 256 samples, so that
- * a few seconds fill more pages than a tag reader looks at unless asked for the length.
+ * a few seconds fill more pages than a tag reader looks at unless asked for the length. Each
+ * packet is `packetBytes` long (a decoder ignores what follows its flags), for files of a real
+ * song's size.
  */
-export function oggVorbisSilence(seconds: number, tags: OggTags = {}, sampleRate = 44100): Buffer {
+export function oggVorbisSilence(
+  seconds: number,
+  tags: OggTags = {},
+  sampleRate = 44100,
+  packetBytes = 1,
+): Buffer {
   const samples = Math.round(seconds * sampleRate);
   // Each block after the first adds half a block.
   const packets = Math.ceil(samples / 128) + 1;
@@ -189,7 +196,7 @@ export function oggVorbisSilence(seconds: number, tags: OggTags = {}, sampleRate
     { packets: [comment, vorbisSetup()], granule: 0n },
     ...audioPages(
       packets,
-      Buffer.from([0]),
+      Buffer.alloc(packetBytes),
       (n) => BigInt(Math.max(0, n - 1) * 128),
       BigInt(samples),
     ),
