@@ -12,6 +12,7 @@ import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { parseFile } from "music-metadata";
 import { encodeFlac } from "../bridge/demo/flac";
 import { id3v2Tag } from "../bridge/demo/id3";
@@ -133,67 +134,102 @@ async function firstIndex(root: string): Promise<{ index: LibraryIndex; missing:
   return { index, missing: songs.filter((song) => song.duration === undefined).length };
 }
 
+/** Rescans of the unchanged folder, then pages of its index over HTTP. */
+async function rescansAndPages(index: LibraryIndex, songs: number) {
+  const rescans: number[] = [];
+  for (let run = 0; run < 3; run++) rescans.push((await time(() => index.refresh()))[0]);
+  const server = new BridgeServer({ index, secret: "bench" });
+  const port = await server.listen(0);
+  const get = (path: string) =>
+    time(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const req = request(
+            { host: "127.0.0.1", port, path, headers: { "X-Lirra-Token": "bench" } },
+            (res) => {
+              let length = 0;
+              res.on("data", (chunk: Buffer) => (length += chunk.length));
+              res.on("end", () =>
+                res.statusCode === 200
+                  ? resolve(length)
+                  : reject(new Error(`HTTP ${res.statusCode}`)),
+              );
+            },
+          );
+          req.on("error", reject);
+          req.end();
+        }),
+    );
+  const latencies: number[] = [];
+  for (let offset = PAGE; offset + PAGE <= songs; offset += PAGE)
+    latencies.push((await get(`/api/songs?limit=${PAGE}&offset=${offset}`))[0]);
+  await server.close();
+  return { rescans, latencies };
+}
+
+interface RunFigures {
+  ms: number;
+  missing: number;
+  files: number;
+  rescans?: number[];
+  latencies?: number[];
+}
+
+// Each timing runs in a process of its own, so that no run inherits another's heap.
+const [mode, root, extra] = process.argv.slice(2);
+if (mode === "bare" || mode === "index") {
+  let figures: RunFigures;
+  if (mode === "bare") {
+    const paths = await listFiles(root);
+    const [ms, missing] = await time(() => bareLoop(paths));
+    figures = { ms, missing, files: paths.length };
+  } else {
+    const [ms, { index, missing }] = await time(() => firstIndex(root));
+    figures = { ms, missing, files: index.status.indexed };
+    if (extra === "rescan") Object.assign(figures, await rescansAndPages(index, figures.files));
+    await index.close();
+  }
+  await rm(base, { recursive: true, force: true });
+  process.stdout.write(`FIGURES ${JSON.stringify(figures)}\n`);
+  process.exit(0);
+}
+
+function run(runMode: "bare" | "index", folder: string, more?: string): Promise<RunFigures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", fileURLToPath(import.meta.url), runMode, folder, ...(more ? [more] : [])],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.on("exit", (code) => {
+      const line = /^FIGURES (.*)$/m.exec(out)?.[1];
+      if (code === 0 && line) resolve(JSON.parse(line) as RunFigures);
+      else reject(new Error(`The ${runMode} run of ${folder} failed (${code})`));
+    });
+  });
+}
+
 await ensureLibrary();
-const small = await listFiles(partFolder(0));
 const large = await listFiles(join(LIBRARY, "a"));
 // The page cache holds every file from here on, for both readers alike.
 await mapLimited(large, 64, (path) => readFile(path).then(() => undefined));
-console.log(`Library: ${small.length} and ${large.length} files; timing first indexes…`);
-
-const runs5k = { bare: [] as number[], bridge: [] as number[] };
-let missing5k = 0;
-for (let run = 0; run < 3; run++) {
-  const [bare, bareMissing] = await time(() => bareLoop(small));
-  const [bridge, result] = await time(() => firstIndex(partFolder(0)));
-  runs5k.bare.push(bare);
-  runs5k.bridge.push(bridge);
-  missing5k = Math.max(missing5k, result.missing);
-  if (bareMissing > 0) console.log(`  (the bare loop found no length in ${bareMissing} files)`);
-  await result.index.close();
+console.log("Timing first indexes of 5,000 files…");
+const runs5k = { bare: [] as RunFigures[], bridge: [] as RunFigures[] };
+for (let round = 0; round < 3; round++) {
+  runs5k.bare.push(await run("bare", partFolder(0)));
+  runs5k.bridge.push(await run("index", partFolder(0)));
 }
-console.log("Timing 50,000 files (the bare loop takes about a minute)…");
-const [bare50k] = await time(() => bareLoop(large));
-const [bridge50k, big] = await time(() => firstIndex(join(LIBRARY, "a")));
-if (big.index.status.indexed !== large.length)
-  throw new Error(`Indexed ${big.index.status.indexed} of ${large.length}`);
-
-// Rescans of the unchanged folder: in the same run, and after a restart (the index file read).
-const rescans: number[] = [];
-for (let run = 0; run < 3; run++) rescans.push((await time(() => big.index.refresh()))[0]);
+console.log("Timing 50,000 files (the bare loop takes a minute or two)…");
+const big = await run("index", join(LIBRARY, "a"), "rescan");
+const bare50k = await run("bare", join(LIBRARY, "a"));
+if (big.files !== large.length) throw new Error(`Indexed ${big.files} of ${large.length}`);
 const [bareWalk] = await time(async () => {
   const entries = await readdir(join(LIBRARY, "a"), { recursive: true, withFileTypes: true });
   const files = entries.filter((entry) => entry.isFile());
   await mapLimited(files, 32, (entry) => stat(join(entry.parentPath, entry.name)));
 });
-
-// Pages of the 50,000-song index over HTTP.
-const server = new BridgeServer({ index: big.index, secret: "bench" });
-const port = await server.listen(0);
-const get = (path: string) =>
-  time(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const req = request(
-          { host: "127.0.0.1", port, path, headers: { "X-Lirra-Token": "bench" } },
-          (res) => {
-            let length = 0;
-            res.on("data", (chunk: Buffer) => (length += chunk.length));
-            res.on("end", () =>
-              res.statusCode === 200
-                ? resolve(length)
-                : reject(new Error(`HTTP ${res.statusCode}`)),
-            );
-          },
-        );
-        req.on("error", reject);
-        req.end();
-      }),
-  );
-const latencies: number[] = [];
-for (let offset = PAGE; offset + PAGE <= large.length; offset += PAGE)
-  latencies.push((await get(`/api/songs?limit=${PAGE}&offset=${offset}`))[0]);
-await server.close();
-await big.index.close();
 
 // The real bridge on 100,000 songs, its memory once the first index is done and its tag
 // readers have stopped; beside it, a bare Node process holding the same index file, parsed.
@@ -248,17 +284,22 @@ async function measureBridge(): Promise<{
 }
 
 const rate = (files: number, ms: number) => Math.round(files / (ms / 1000));
-const ratio5k = median(runs5k.bare) / median(runs5k.bridge);
-const ratio50k = bare50k / bridge50k;
-const rescan = median(rescans);
+const small = runs5k.bridge[0].files;
+const bare5k = median(runs5k.bare.map((r) => r.ms));
+const bridge5k = median(runs5k.bridge.map((r) => r.ms));
+const missing5k = Math.max(...runs5k.bridge.map((r) => r.missing));
+const ratio5k = bare5k / bridge5k;
+const ratio50k = bare50k.ms / big.ms;
+const rescan = median(big.rescans ?? []);
+const latencies = big.latencies ?? [];
 console.log(`
-First index, ${small.length} files (medians of 3):
-  bridge (tag readers on worker threads):  ${seconds(median(runs5k.bridge))}  (${rate(small.length, median(runs5k.bridge))} files/s)
-  bare music-metadata loop, one thread:    ${seconds(median(runs5k.bare))}  (${rate(small.length, median(runs5k.bare))} files/s)
+First index, ${small} files (medians of 3, each run in a process of its own):
+  bridge (tag readers on worker threads):  ${seconds(bridge5k)}  (${rate(small, bridge5k)} files/s)
+  bare music-metadata loop, one thread:    ${seconds(bare5k)}  (${rate(small, bare5k)} files/s)
   ${ratio5k.toFixed(2)}x the bare loop (goal: at least 4x)  ${verdict(ratio5k >= 4)}; songs without a length: ${missing5k} (goal: 0)  ${verdict(missing5k === 0)}
 First index, ${large.length} files:
-  bridge:     ${seconds(bridge50k)}  (${rate(large.length, bridge50k)} files/s)
-  bare loop:  ${seconds(bare50k)}  (${rate(large.length, bare50k)} files/s)
+  bridge:     ${seconds(big.ms)}  (${rate(large.length, big.ms)} files/s)
+  bare loop:  ${seconds(bare50k.ms)}  (${rate(large.length, bare50k.ms)} files/s)
   ${ratio50k.toFixed(2)}x the bare loop (goal: at least 4x)  ${verdict(ratio50k >= 4)}; songs without a length: ${big.missing} (goal: 0)  ${verdict(big.missing === 0)}
 Rescan of ${large.length} unchanged files: median ${seconds(rescan)} of 3 (goal: under 1 s)  ${verdict(rescan < 1000)}
   bare walk of the same folder (readdir and stat, 32 at a time): ${seconds(bareWalk)}
