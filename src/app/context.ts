@@ -9,12 +9,14 @@ import {
   setLocaleRuntime,
   setMediaUrls,
   setNavigation,
+  setNotices,
   setPlayer,
   setPlaylistBackup,
   setPlaylists,
   setPreferences,
   setSelection,
 } from "../ui/context";
+import { setOverlayEntries } from "../ui/controls";
 import { setSongRowServices } from "../ui/widgets/song-row/song-actions";
 import type { AppServices } from "./app-services";
 
@@ -27,6 +29,8 @@ export function setAppServices(services: AppServices): void {
   setMessages(services.messages);
   setAppState(services.appState);
   setNavigation(services.navigation);
+  setOverlayEntries(services.overlays);
+  setNotices(services.notices);
   setSelection(services.selection);
   setPreferences(services.preferences);
   setLocaleRuntime(services.locale);

@@ -1,6 +1,7 @@
 import { createContext } from "svelte";
 import type { AppPreferences } from "../app/state/app-preferences";
 import type { AppStateStore } from "../app/state/app-state-store.svelte";
+import type { NoticeStore } from "../app/state/notice-store.svelte";
 import type { SelectionStore } from "../app/state/selection-store.svelte";
 import type { Navigation } from "../app/navigation/navigation.svelte";
 import type { LocaleRuntime } from "../l10n/locale-runtime";
@@ -20,6 +21,8 @@ import type { PlaylistStore } from "../playlists/playlist-store.svelte";
 
 export const [getAppState, setAppState] = createContext<AppStateStore>();
 export const [getNavigation, setNavigation] = createContext<Navigation>();
+/** The app's one short notice (toast). */
+export const [getNotices, setNotices] = createContext<NoticeStore>();
 export const [getSelection, setSelection] = createContext<SelectionStore>();
 export const [getPreferences, setPreferences] = createContext<AppPreferences>();
 /** The current language and the language dialog's choice. */

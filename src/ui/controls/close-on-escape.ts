@@ -1,6 +1,7 @@
 /**
  * The window's keydown handler of a panel that Escape closes (a menu, a sheet): while `isOpen()`,
- * Escape stops there and calls `close`.
+ * Escape stops there and calls `close`. It is marked as handled (`defaultPrevented`), so that
+ * other handlers on the window (the full player's) leave it alone.
  */
 export function closeOnEscape(
   isOpen: () => boolean,
@@ -9,6 +10,7 @@ export function closeOnEscape(
   return (event) => {
     if (isOpen() && event.key === "Escape") {
       event.stopPropagation();
+      event.preventDefault();
       close();
     }
   };
