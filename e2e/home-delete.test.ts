@@ -76,6 +76,19 @@ async function followingInQueue(title: string): Promise<string> {
 }
 
 describe("deleting from a song's options", () => {
+  it("asks first, and Cancel deletes nothing", async () => {
+    await open();
+    await songRow(page, "Elm").getByRole("button", { name: "Song options" }).click();
+    await page
+      .getByRole("dialog", { name: "Song options" })
+      .getByRole("button", { name: "Delete" })
+      .click();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expectNoDialog(page);
+    expect(await onDisk("Elm")).toBe(true);
+    expect(await rowsOnceThereAre(5)).toEqual(TITLES);
+  });
+
   it("moves the file to the trash, takes the song off the list, and moves the playing song on", async () => {
     await open();
     await tapSong(page, "Cedar");
@@ -87,6 +100,11 @@ describe("deleting from a song's options", () => {
       .getByRole("dialog", { name: "Song options" })
       .getByRole("button", { name: "Delete" })
       .click();
+    // Nothing is deleted before the user says so.
+    await page.getByText("Are you sure you want to delete this song?").waitFor();
+    expect(await onDisk("Cedar")).toBe(true);
+    await screenshot(page, "confirm-delete-song");
+    await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
     // The player moves on at once.
     await expect.poll(() => playerBand(page)).toBe(`${next} playing`);
     expect(await rowsOnceThereAre(4)).toEqual(["Amber", "Birch", "Dune", "Elm"]);
@@ -100,6 +118,7 @@ describe("deleting from a song's options", () => {
     await tapSong(page, "Birch");
     await page.getByRole("button", { name: "Current song options" }).click();
     await page.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
     expect(await rowsOnceThereAre(4)).toEqual(["Amber", "Cedar", "Dune", "Elm"]);
     expect(await inTrash("Birch")).toBe(true);
     expect(await playerBand(page)).toMatch(/^Birch /);

@@ -1,9 +1,11 @@
 import { setMessages } from "../l10n/messages";
+import { copyToClipboard } from "../playlists/copy-to-clipboard";
 import {
   setAlbums,
   setAppState,
   setArtists,
   setBiblioteca,
+  setClipboard,
   setDeviceMedia,
   setFavorites,
   setLocaleRuntime,
@@ -43,5 +45,7 @@ export function setAppServices(services: AppServices): void {
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);
   setMediaUrls(services.platform.mediaUrls);
+  const { clipboard, log } = services.platform;
+  setClipboard({ copy: (text) => copyToClipboard(clipboard, log, text), log });
   setSongRowServices(services);
 }

@@ -10,7 +10,7 @@ import type { ArtistStore } from "../library/artist-store.svelte";
 import type { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import type { DeviceMediaService } from "../library/device-media-service";
 import type { PlayerController } from "../playback/player-controller.svelte";
-import type { MediaUrls } from "../platform/types";
+import type { Logger, MediaUrls } from "../platform/types";
 import type { FavoritesStore } from "../playlists/favorites-store.svelte";
 import type { PlaylistBackup } from "../playlists/playlist-backup";
 import type { PlaylistStore } from "../playlists/playlist-store.svelte";
@@ -38,3 +38,11 @@ export const [getFavorites, setFavorites] = createContext<FavoritesStore>();
 export const [getPlaylistBackup, setPlaylistBackup] = createContext<PlaylistBackup>();
 /** Device and app locations turned into addresses an image or audio element can load. */
 export const [getMediaUrls, setMediaUrls] = createContext<MediaUrls>();
+
+/** Writing a text to the clipboard (by the platform's means), and the log for its failures. */
+export interface ClipboardAccess {
+  /** Fails when no means of the platform could copy. */
+  copy(text: string): Promise<void>;
+  readonly log: Logger;
+}
+export const [getClipboard, setClipboard] = createContext<ClipboardAccess>();
