@@ -41,16 +41,23 @@ describe("overlays and the browser's Back", () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  it("leaves the entry when something opened later lies on top of it", () => {
+  it("leaves the entry while something opened later lies on top, and takes it when uncovered", () => {
     const { history, navigation, overlays, popped } = setup();
-    const menu = overlays.open(() => undefined);
+    const closed: string[] = [];
+    overlays.open(() => closed.push("player"));
+    const menu = overlays.open(() => closed.push("menu"));
+    // "Information" in the menu: the dialog's entry, then the menu closes.
     navigation.pushDialogEntry();
     menu.release();
-    expect(history.index).toBe(2);
+    expect(history.index).toBe(3);
+
+    // Back closes the dialog, and the menu's entry goes with no step of its own...
     navigation.back();
+    expect([history.index, popped.mock.calls.length]).toEqual([1, 1]);
+    // ... so that the next Back closes the player.
     navigation.back();
-    expect(popped).toHaveBeenCalledTimes(2);
-    expect(overlays.openCount).toBe(0);
+    expect(closed).toEqual(["player"]);
+    expect(history.index).toBe(0);
   });
 
   it("lets entries added while a dropped step is under way land after it", () => {

@@ -19,11 +19,15 @@ interface OpenOverlay {
  * entry to the history with the current address, and a back step that takes the history before
  * that entry closes it, the newest first. An overlay that closes by its own means takes its entry
  * back, unless something opened after it has put another entry on top (an information dialog
- * opened from a menu), in which case the entry stays for a later back step to consume.
+ * opened from a menu): that entry is then taken back as soon as a back step makes it the current
+ * one, so that no back step is spent on an overlay that is no longer there.
  */
 export class OverlayHistory {
   readonly #navigation: Navigation;
   readonly #open: OpenOverlay[] = [];
+  // Positions of entries whose overlays closed while another entry lay on top of them.
+  // eslint-disable-next-line svelte/prefer-svelte-reactivity -- nothing shows them
+  readonly #spare = new Set<number>();
   readonly #unsubscribe: () => void;
 
   constructor(navigation: Navigation) {
@@ -55,7 +59,12 @@ export class OverlayHistory {
     const at = this.#open.indexOf(overlay);
     if (at === -1) return;
     this.#open.splice(at, 1);
-    if (this.#navigation.index === overlay.index) this.#navigation.dropCurrentEntry();
+    if (this.#navigation.index !== overlay.index) {
+      this.#spare.add(overlay.index);
+      return;
+    }
+    this.#navigation.dropCurrentEntry();
+    this.#dropSpareEntries();
   }
 
   #closeAfter(index: number): void {
@@ -63,5 +72,11 @@ export class OverlayHistory {
       this.#open.pop();
       top.close();
     }
+    for (const spare of this.#spare) if (spare > index) this.#spare.delete(spare);
+    this.#dropSpareEntries();
+  }
+
+  #dropSpareEntries(): void {
+    while (this.#spare.delete(this.#navigation.index)) this.#navigation.dropCurrentEntry();
   }
 }
