@@ -26,7 +26,6 @@ export class OverlayHistory {
   readonly #navigation: Navigation;
   readonly #open: OpenOverlay[] = [];
   // Positions of entries whose overlays closed while another entry lay on top of them.
-  // eslint-disable-next-line svelte/prefer-svelte-reactivity -- nothing shows them
   readonly #spare = new Set<number>();
   readonly #unsubscribe: () => void;
 
