@@ -63,6 +63,15 @@ const onDisk = (title: string) =>
     () => false,
   );
 
+/** Answers "Delete" to the question asked before one song is deleted. */
+async function confirmDeleteSong(page: Page): Promise<void> {
+  await page
+    .getByRole("dialog")
+    .filter({ hasText: "Are you sure you want to delete this song?" })
+    .getByRole("button", { name: "Delete" })
+    .click();
+}
+
 /** The rows' titles, once the list holds `count` songs. */
 async function rowsOnceThereAre(count: number): Promise<string[]> {
   await expect.poll(async () => (await rowTitles(page)).length, { timeout: 10_000 }).toBe(count);
@@ -104,7 +113,7 @@ describe("deleting from a song's options", () => {
     await page.getByText("Are you sure you want to delete this song?").waitFor();
     expect(await onDisk("Cedar")).toBe(true);
     await screenshot(page, "confirm-delete-song");
-    await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+    await confirmDeleteSong(page);
     // The player moves on at once.
     await expect.poll(() => playerBand(page)).toBe(`${next} playing`);
     expect(await rowsOnceThereAre(4)).toEqual(["Amber", "Birch", "Dune", "Elm"]);
@@ -118,7 +127,7 @@ describe("deleting from a song's options", () => {
     await tapSong(page, "Birch");
     await page.getByRole("button", { name: "Current song options" }).click();
     await page.getByRole("button", { name: "Delete" }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+    await confirmDeleteSong(page);
     expect(await rowsOnceThereAre(4)).toEqual(["Amber", "Cedar", "Dune", "Elm"]);
     expect(await inTrash("Birch")).toBe(true);
     expect(await playerBand(page)).toMatch(/^Birch /);

@@ -112,19 +112,12 @@ async function openApp(options: OpenOptions = {}): Promise<Page> {
 /** From now on the page's time moves only by `page.clock.runFor`. */
 async function stopClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
+  await page.clock.pauseAt(now + 1000);
 }
 
 /** Plays `title` from the songs tab and waits until the band shows it. */
 async function play(page: Page, title: string): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await (await findSong(page, title)).locator(".title").click({ timeout: 3000 });
-      break;
-    } catch (error) {
-      if (attempt === 3) throw error;
-    }
-  }
+  await (await findSong(page, title)).locator(".title").click();
   await expect.poll(() => playerBand(page).getByRole("img").getAttribute("alt")).toBe(title);
 }
 

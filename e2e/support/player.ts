@@ -126,9 +126,11 @@ export async function findSong(page: Page, title: string): Promise<Locator> {
   const list = page.locator(".virtual-list").first();
   for (let attempt = 0; attempt < 5; attempt++) {
     await list.evaluate((element) => (element.scrollTop = 0));
+    // The rows follow the scroll a frame later.
+    await page.waitForTimeout(100);
     for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
       await list.evaluate((element) => (element.scrollTop += element.clientHeight * 0.8));
-      await page.waitForTimeout(50);
+      await page.waitForTimeout(100);
     }
     try {
       await row.scrollIntoViewIfNeeded({ timeout: 2000 });
