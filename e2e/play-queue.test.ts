@@ -63,8 +63,8 @@ afterEach(async () => {
   }
 });
 
-async function openApp(on: RunningBridge = bridge): Promise<Page> {
-  const context = await browser.newContext({ viewport: phone, hasTouch: true });
+async function openApp(on: RunningBridge = bridge, locale = "en-US"): Promise<Page> {
+  const context = await browser.newContext({ viewport: phone, locale, hasTouch: true });
   contexts.push(context);
   const page = await context.newPage();
   trackPageErrors(page);
@@ -200,6 +200,25 @@ describe("the queue sheet", () => {
     await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(COUNT * 54 - box.height - 60);
     await finger.up();
     await expect.poll(async () => (await queueTitles(page)).at(-1)).toBe(order[1]);
+  });
+});
+
+describe("in Spanish", () => {
+  it("names the queue and its handles, open and while a row is dragged", async () => {
+    const page = await openApp(bridge, "es-AR");
+    const order = await libraryOrder(page);
+    const finger = await openQueue(page, order[0]);
+    await queuePanel(page).getByText("Cola de reproducción").first().waitFor();
+    await shot(page, SHOTS, "queue-open-phone-es");
+    const grip = await centreOf(
+      queueRow(page, 3).getByRole("button", { name: "Arrastrar para reordenar" }),
+    );
+    await finger.down(grip);
+    await finger.move({ x: grip.x, y: grip.y - 100 }, 8);
+    await page.waitForTimeout(300);
+    await shot(page, SHOTS, "queue-drag-phone-es");
+    await finger.up();
+    await expect.poll(async () => (await queueTitles(page))[1]).toBe(order[3]);
   });
 });
 
