@@ -515,7 +515,7 @@ describe("the browser's Back", () => {
     await queuePanel(page).locator(".handle-strip").click();
     await queuePanel(page).locator(".queue-row").first().waitFor();
     await page.goBack();
-    await queuePanel(page).locator(".queue-row").first().waitFor({ state: "detached" });
+    await queuePanel(page).locator(".list").waitFor({ state: "hidden" });
     expect(await fullPlayer(page).count()).toBe(1);
     await page.goBack();
     await fullPlayer(page).waitFor({ state: "detached" });

@@ -114,7 +114,7 @@ describe("the queue sheet", () => {
     await expect.poll(() => sheetHeight(page)).toBeCloseTo(94, 0);
     await finger.up();
     await expect.poll(() => sheetHeight(page)).toBeCloseTo(74, 0);
-    expect(await queueRow(page, 0).count()).toBe(0);
+    await queueRow(page, 0).waitFor({ state: "hidden" });
 
     const expanded = phone.height * 0.95;
     await finger.down(handle);
