@@ -16,8 +16,16 @@ import {
   formatModifiedDate,
   formatSampleRate,
 } from "../src/ui/screens/song-info/song-info-format";
-import { expectAccessible } from "./support/axe";
-import { desktop, launchBrowser, pageErrors, phone, trackPageErrors } from "./support/browser";
+import { seriousViolations } from "./support/accessibility";
+import {
+  animationsDone,
+  desktop,
+  launchBrowser,
+  pageErrors,
+  phone,
+  trackPageErrors,
+} from "./support/browser";
+import { runDeferredLoad, watchLibraryLoads, withClockStopped } from "./support/clock";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import {
   expectNotice,
@@ -30,7 +38,6 @@ import {
   playerBand,
   queuePanel,
   shot,
-  whenLibraryRead,
   songInfo,
 } from "./support/player";
 import { selectionBar } from "./harness/home.user";
@@ -43,7 +50,7 @@ let library: Song[];
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [bridge, browser] = await Promise.all([startBridge(), launchBrowser()]);
+  [bridge, browser] = await Promise.all([startBridge({ demoLibrary: "shared" }), launchBrowser()]);
 });
 
 afterAll(async () => {
@@ -63,13 +70,11 @@ declare const window: Window & { positionsSet: number[]; volumesSet: number[] };
 interface OpenOptions {
   viewport?: { width: number; height: number };
   locale?: string;
-  /** Installs Playwright's clock before the app loads, for the test to stop (`stopClock`). */
-  clock?: boolean;
 }
 
 /**
- * A fresh profile with the app open on the songs tab and the library listed. Its audio element
- * records every position and volume the app sets.
+ * A fresh profile with the app open on the songs tab and the library read (its clock moved over
+ * the deferred load). Its audio element records every position and volume the app sets.
  */
 async function openApp(options: OpenOptions = {}): Promise<Page> {
   const context = await browser.newContext({
@@ -95,24 +100,19 @@ async function openApp(options: OpenOptions = {}): Promise<Page> {
       });
     }
   });
+  await context.clock.install();
   const page = await context.newPage();
   trackPageErrors(page);
-  if (options.clock) await page.clock.install();
+  const loads = watchLibraryLoads(page);
   await page.goto(bridge.url);
-  await page.locator(".song-row").first().waitFor({ timeout: 30_000 });
-  await whenLibraryRead(page);
+  await runDeferredLoad(page, loads, { loaded: true });
+  await page.locator(".song-row").first().waitFor();
   library ??= await page.evaluate(async () => {
     const token = document.querySelector<HTMLMetaElement>('meta[name="lirra-token"]')!.content;
     const answer = await fetch("/api/songs", { headers: { "X-Lirra-Token": token } });
     return ((await answer.json()) as { songs: Song[] }).songs;
   });
   return page;
-}
-
-/** From now on the page's time moves only by `page.clock.runFor`. */
-async function stopClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
 }
 
 /** Plays `title` from the songs tab and waits until the band shows it. */
@@ -140,8 +140,7 @@ describe("opening and closing the full player", () => {
     await openFullPlayer(page);
     expect(await fullPlayerTitle(page)).toBe(LONG_SONG);
     await expect.poll(() => fullPlayer(page).getByText("Lucía Fernández").count()).toBe(1);
-    await page.waitForTimeout(450);
-    await expectAccessible(page);
+    expect(await seriousViolations(page)).toEqual([]);
     await shot(page, SHOTS, "full-player-phone-en");
 
     await fullPlayer(page).getByRole("button", { name: "Close player" }).click();
@@ -178,35 +177,35 @@ describe("opening and closing the full player", () => {
 
 describe("shuffle and repeat", () => {
   it("tell their new state; a second press within a second changes the text, which the first press's second still hides", async () => {
-    const page = await openApp({ clock: true });
+    const page = await openApp();
     await play(page, LONG_SONG);
-    await stopClock(page);
     await openFullPlayer(page);
-    await page.clock.runFor(500);
-    const shuffle = fullPlayer(page).getByRole("button", { name: "Shuffle" });
-    const repeat = fullPlayer(page).getByRole("button", { name: "Repeat" });
+    await withClockStopped(page, async () => {
+      const shuffle = fullPlayer(page).getByRole("button", { name: "Shuffle" });
+      const repeat = fullPlayer(page).getByRole("button", { name: "Repeat" });
 
-    await shuffle.click();
-    await expectNotice(page, "Shuffle Mode (active)");
-    expect(await shuffle.getAttribute("aria-pressed")).toBe("true");
-    await page.clock.runFor(600);
-    await shuffle.click();
-    await expectNotice(page, "Shuffle Mode (disabled)");
-    await page.clock.runFor(390);
-    expect(await notice(page).textContent()).toBe("Shuffle Mode (disabled)");
-    await page.clock.runFor(20);
-    await expect.poll(() => notice(page).count()).toBe(0);
-
-    for (const text of ["Repeat One", "Repeat All", "Repeat Off"]) {
-      await repeat.click();
-      await expectNotice(page, text);
-      await page.clock.runFor(1600);
+      await shuffle.click();
+      await expectNotice(page, "Shuffle Mode (active)");
+      expect(await shuffle.getAttribute("aria-pressed")).toBe("true");
+      await page.clock.runFor(600);
+      await shuffle.click();
+      await expectNotice(page, "Shuffle Mode (disabled)");
+      await page.clock.runFor(390);
+      expect(await notice(page).textContent()).toBe("Shuffle Mode (disabled)");
+      await page.clock.runFor(20);
       await expect.poll(() => notice(page).count()).toBe(0);
-    }
-    await repeat.click();
-    expect(await repeat.getAttribute("aria-pressed")).toBe("true");
-    await page.clock.runFor(600);
-    await shot(page, SHOTS, "full-player-repeat-one-notice");
+
+      for (const text of ["Repeat One", "Repeat All", "Repeat Off"]) {
+        await repeat.click();
+        await expectNotice(page, text);
+        await page.clock.runFor(1600);
+        await expect.poll(() => notice(page).count()).toBe(0);
+      }
+      await repeat.click();
+      expect(await repeat.getAttribute("aria-pressed")).toBe("true");
+      await page.clock.runFor(600);
+      await shot(page, SHOTS, "full-player-repeat-one-notice");
+    });
   });
 });
 
@@ -215,7 +214,6 @@ describe("the seek bar", () => {
     const page = await openApp();
     await play(page, LONG_SONG);
     await openFullPlayer(page);
-    await page.waitForTimeout(450);
     const bar = fullPlayer(page).getByRole("slider", { name: "Song position" });
     await expect.poll(() => bar.getAttribute("max")).not.toBe("100");
     const box = (await bar.boundingBox())!;
@@ -225,7 +223,7 @@ describe("the seek bar", () => {
     await page.evaluate(() => (window.positionsSet.length = 0));
     await finger.down(at(0.1));
     await finger.move(at(0.8));
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     // The bar and the elapsed time follow the finger; the sound has not moved.
     expect(await barPosition(page)).toBeGreaterThan(60);
     expect(await page.evaluate(() => window.positionsSet)).toEqual([]);
@@ -252,7 +250,7 @@ describe("the seek bar", () => {
     await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2, { steps: 6 });
     await page.mouse.up();
     await expect.poll(() => page.evaluate(() => window.positionsSet.length)).toBe(1);
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(await fullPlayer(page).count()).toBe(0);
   });
 });
@@ -319,9 +317,9 @@ describe("desktop keys and volume", () => {
     await volume.focus();
     for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowLeft");
     await expect.poll(async () => Number(await volume.inputValue())).toBeCloseTo(0.8, 5);
+    const loads = watchLibraryLoads(page);
     await page.reload();
-    await page.locator(".song-row").first().waitFor();
-    await whenLibraryRead(page);
+    await runDeferredLoad(page, loads, { loaded: true });
     await expect
       .poll(async () =>
         Number(await playerBand(page).getByRole("slider", { name: "Volume" }).inputValue()),
@@ -339,12 +337,12 @@ describe("desktop keys and volume", () => {
         .getByRole("button", { name: locale === "en-US" ? "Play Queue" : "Cola de reproducción" })
         .click();
       await fullPlayer(page).waitFor();
-      await page.waitForTimeout(450);
+      await animationsDone(fullPlayer(page));
       const cover = (await fullPlayer(page).locator(".big-cover").boundingBox())!;
       const queue = (await queuePanel(page).boundingBox())!;
       expect(queue.x).toBeGreaterThan(cover.x + cover.width);
       expect(await queuePanel(page).locator(".queue-row.current").count()).toBe(1);
-      await expectAccessible(page);
+      expect(await seriousViolations(page)).toEqual([]);
       await shot(page, SHOTS, `full-player-desktop-${locale.slice(0, 2)}`);
     }
   });
@@ -418,8 +416,8 @@ describe("song information", () => {
       "Date Modified": facts.modified,
       path: song.uri,
     });
-    await page.waitForTimeout(200);
-    await expectAccessible(page);
+    await animationsDone(page.locator("body"));
+    expect(await seriousViolations(page)).toEqual([]);
     await shot(page, SHOTS, `song-info-${type.startsWith("MP3") ? "mp3" : "flac"}-phone-en`);
 
     await page.getByRole("button", { name: "Copy" }).click();
@@ -458,20 +456,18 @@ describe("song information", () => {
         Almacenamiento: "Almacenamiento Interno",
         "Fecha de modificación": facts.modified,
       });
-      await page.waitForTimeout(200);
+      await animationsDone(page.locator("body"));
       const size = viewport === phone ? "phone" : "desktop";
       await shot(page, SHOTS, `song-info-${size}-es`);
       if (viewport === desktop) {
         await page.getByRole("button", { name: "Aceptar" }).click();
         await play(page, "Canción de cuna");
         await openFullPlayer(page);
-        await page.waitForTimeout(450);
         await shot(page, SHOTS, "full-player-desktop-es-playing");
       } else {
         await page.getByRole("button", { name: "Aceptar" }).click();
         await play(page, "Canción de cuna");
         await openFullPlayer(page);
-        await page.waitForTimeout(450);
         await shot(page, SHOTS, "full-player-phone-es");
       }
     }

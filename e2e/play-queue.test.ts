@@ -4,7 +4,14 @@
 // and the player state saved while a song plays.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, pageErrors, phone, trackPageErrors } from "./support/browser";
+import {
+  animationsDone,
+  launchBrowser,
+  pageErrors,
+  phone,
+  trackPageErrors,
+} from "./support/browser";
+import { runDeferredLoad, watchLibraryLoads } from "./support/clock";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { renderTrack, track } from "./support/music";
 import {
@@ -20,7 +27,6 @@ import {
   queueTitles,
   sheetHeight,
   shot,
-  whenLibraryRead,
 } from "./support/player";
 import { rowTitles, songRow, tapSong } from "./harness/home.user";
 
@@ -66,10 +72,12 @@ afterEach(async () => {
 async function openApp(on: RunningBridge = bridge, locale = "en-US"): Promise<Page> {
   const context = await browser.newContext({ viewport: phone, locale, hasTouch: true });
   contexts.push(context);
+  await context.clock.install();
   const page = await context.newPage();
   trackPageErrors(page);
+  const loads = watchLibraryLoads(page);
   await page.goto(on.url);
-  await whenLibraryRead(page);
+  await runDeferredLoad(page, loads, { loaded: true });
   await expect.poll(async () => (await rowTitles(page)).length > 0, { timeout: 30_000 }).toBe(true);
   return page;
 }
@@ -86,14 +94,15 @@ async function openQueue(page: Page, title: string): Promise<Finger> {
   await tapSong(page, title);
   await expect.poll(() => playerBand(page).getByRole("img").getAttribute("alt")).toBe(title);
   await openFullPlayer(page);
-  await page.waitForTimeout(450);
   const finger = await Finger.on(page);
   const handle = await centreOf(queuePanel(page).locator(".handle-strip"));
   await finger.down(handle);
   await finger.move({ x: handle.x, y: handle.y - 500 });
   await finger.up();
   await queueRow(page, 0).waitFor();
-  await page.waitForTimeout(400);
+  await animationsDone(queuePanel(page));
+  // The list takes taps again a moment after the sheet has come to rest.
+  await page.clock.runFor(150);
   return finger;
 }
 
@@ -103,7 +112,6 @@ describe("the queue sheet", () => {
     const [first] = await libraryOrder(page);
     await tapSong(page, first);
     await openFullPlayer(page);
-    await page.waitForTimeout(450);
     const finger = await Finger.on(page);
     const strip = queuePanel(page).locator(".handle-strip");
     const handle = await centreOf(strip);
@@ -153,7 +161,7 @@ describe("the queue sheet", () => {
     const firstRow = (await queueRow(page, 0).boundingBox())!;
     await finger.down(grip);
     await finger.move({ x: grip.x, y: firstRow.y + 10 }, 12);
-    await page.waitForTimeout(300);
+    await animationsDone(queuePanel(page));
     // A copy of the row follows the finger; the rows it passes make room.
     expect(await queuePanel(page).locator(".floating").textContent()).toContain(order[2]);
     await shot(page, SHOTS, "queue-drag-phone-en");
@@ -181,7 +189,7 @@ describe("the queue sheet", () => {
     const before = await queueTitles(page);
     await finger.down(await centreOf(queueRow(page, 3).locator(".handle")));
     await finger.up();
-    await page.waitForTimeout(200);
+    await page.clock.runFor(200);
     expect(await queueTitles(page)).toEqual(before);
   });
 
@@ -215,7 +223,7 @@ describe("in Spanish", () => {
     );
     await finger.down(grip);
     await finger.move({ x: grip.x, y: grip.y - 100 }, 8);
-    await page.waitForTimeout(300);
+    await animationsDone(queuePanel(page));
     await shot(page, SHOTS, "queue-drag-phone-es");
     await finger.up();
     await expect.poll(async () => (await queueTitles(page))[1]).toBe(order[3]);
@@ -231,7 +239,6 @@ describe("a song queued twice", () => {
     await songRow(page, order[3]).getByRole("button", { name: "Song options" }).click();
     await page.getByRole("dialog", { name: "Song options" }).getByText("Play Next").click();
     await openFullPlayer(page);
-    await page.waitForTimeout(450);
     await queuePanel(page).locator(".handle-strip").click();
     await queueRow(page, 4).waitFor();
     expect((await queueTitles(page)).slice(0, 5)).toEqual([
@@ -292,9 +299,11 @@ describe("the saved player state", () => {
     );
     await tapSong(page, order[2]);
     await expect.poll(async () => (await saved()).trackId).toBe(ids[2]);
-    await expect
-      .poll(async () => Number((await saved()).position), { timeout: 9000 })
-      .toBeGreaterThan(3);
+    // Once the song has played a little, the next few seconds save where it is.
+    const bar = playerBand(page).getByRole("slider", { name: "Song position" });
+    await expect.poll(async () => Number(await bar.inputValue())).toBeGreaterThan(0.5);
+    await page.clock.runFor(5000);
+    await expect.poll(async () => Number((await saved()).position)).toBeGreaterThan(0.5);
     await playerBand(page).getByRole("button", { name: "Next" }).click();
     await expect.poll(async () => (await saved()).trackId).toBe(ids[3]);
   });

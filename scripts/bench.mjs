@@ -1,10 +1,11 @@
 // Runs every benchmark in bench/ in turn (or those whose file name holds the word given) and
 // prints its figures. Never part of `npm test`. The test pages the browser benchmarks load are
-// built once, first; a bench file run on its own needs them built
-// (npx vite build --config e2e/harness/vite.config.ts).
+// built once, first, and so is the bridge they start; a bench file run on its own needs both built
+// (npx vite build --config e2e/harness/vite.config.ts; node scripts/build-bridge.mjs).
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { buildBridge } from "./build-bridge.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const dir = fileURLToPath(new URL("../bench/", import.meta.url));
@@ -20,6 +21,7 @@ if (benches.length > 0) {
     stdio: "inherit",
   });
   if (build.status !== 0) process.exit(1);
+  await buildBridge();
 }
 
 let failed = 0;

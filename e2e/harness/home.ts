@@ -93,11 +93,23 @@ window.scrollBench = (frames) =>
 
 // Frames measured while the benchmark drives the page.
 window.meterFrames = meterFrames;
+// Any scroll area of the page, its elements matching `counted` counted (for the benchmark).
+window.scrollBenchOf = (area, counted, frames) =>
+  scrollBench(
+    document.querySelector<HTMLElement>(area)!,
+    frames,
+    () => document.querySelectorAll(counted).length,
+  );
 
 declare global {
   interface Window {
     home: HomeHarness;
     meterFrames: typeof meterFrames;
+    scrollBenchOf: (
+      area: string,
+      counted: string,
+      frames: number,
+    ) => ReturnType<typeof scrollBench>;
   }
 }
 window.home = harness;

@@ -1,35 +1,57 @@
 import { spawn } from "node:child_process";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { constants } from "node:fs";
+import { connect } from "node:net";
+import { cp, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { inject } from "vitest";
 import { writeLibrary, type TrackRecipe } from "./music";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The demo library made once for the run (by `demo-library.setup.ts`); tests only read it. */
+    demoLibrary: string;
+  }
+}
 
 const repository = fileURLToPath(new URL("../..", import.meta.url));
 
 export interface StartBridgeOptions {
   /**
-   * The music folder; without it (and without `library`) the bridge makes its demo library under
-   * the state folder.
+   * The music folder; without it (and without `library` or `demoLibrary`) the bridge makes its
+   * own demo library under the state folder.
    */
   music?: string;
+  /**
+   * The demo library made once for the test run: `"shared"` serves that folder itself, for tests
+   * that only read it; `"copy"` serves a copy made under the bridge's temporary folder (and
+   * removed with it), for tests that delete or add files.
+   */
+  demoLibrary?: "shared" | "copy";
   /**
    * A music folder made for this run under the bridge's temporary folder (and removed with it):
    * these tracks, and any `extras` (other files by relative path). `{ tracks: [] }` is an empty
    * folder.
    */
   library?: { tracks: readonly TrackRecipe[]; extras?: Record<string, Uint8Array | string> };
+  /** The state folder; default a new one in the bridge's temporary folder, removed with it. */
+  state?: string;
   /** The built app to serve, relative to the repository ("build/harness"); default `dist/`. */
   appDir?: string;
   /** More command-line options ("--deny-permission"). */
   args?: string[];
+  /** The bridge's limit on open files (`ulimit -n`), to show what happens when it runs short. */
+  openFiles?: number;
 }
 
 export interface RunningBridge {
   /** "http://127.0.0.1:PORT/" */
   url: string;
   port: number;
+  /** The bridge's process. */
+  pid: number;
   stateDir: string;
   musicDir: string;
   /** Where the home trash of this run lives (`$XDG_DATA_HOME/Trash`). */
@@ -41,28 +63,33 @@ export interface RunningBridge {
 }
 
 /**
- * Starts the real bridge (`bridge/cli.ts`) on a free port with a fresh state folder, and waits
+ * Starts the real bridge, built as `npm start` runs it (`build/bridge/cli.js`, made by the browser
+ * tests' set-up and by `npm run bench`), on a free port with a fresh state folder, and waits
  * for its ready line.
  */
 export async function startBridge(options: StartBridgeOptions = {}): Promise<RunningBridge> {
   const base = await mkdtemp(join(tmpdir(), "lirra-bridge-"));
-  const stateDir = join(base, "state");
+  const stateDir = options.state ?? join(base, "state");
   const dataHome = join(base, "data");
   let music = options.music;
-  if (options.library) {
-    music = join(base, "music");
-    try {
+  if (options.demoLibrary === "shared") music = inject("demoLibrary");
+  try {
+    if (options.demoLibrary === "copy") {
+      music = join(base, "music");
+      // Copy-on-write where the file system can, a plain copy elsewhere.
+      await cp(inject("demoLibrary"), music, { recursive: true, mode: constants.COPYFILE_FICLONE });
+    }
+    if (options.library) {
+      music = join(base, "music");
       await mkdir(music, { recursive: true });
       await writeLibrary(music, options.library.tracks, options.library.extras);
-    } catch (error) {
-      await rm(base, { recursive: true, force: true });
-      throw error;
     }
+  } catch (error) {
+    await rm(base, { recursive: true, force: true });
+    throw error;
   }
   const args = [
-    "--import",
-    "tsx",
-    join(repository, "bridge", "cli.ts"),
+    join(repository, "build", "bridge", "cli.js"),
     "--port",
     "0",
     "--no-open",
@@ -72,7 +99,10 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
   if (music) args.push("--music", music);
   if (options.appDir) args.push("--app-dir", join(repository, options.appDir));
   args.push(...(options.args ?? []));
-  const child = spawn(process.execPath, args, {
+  const [command, commandArgs] = options.openFiles
+    ? ["sh", ["-c", `ulimit -n ${options.openFiles} && exec "$0" "$@"`, process.execPath, ...args]]
+    : [process.execPath, args];
+  const child = spawn(command, commandArgs, {
     cwd: repository,
     env: { ...process.env, XDG_DATA_HOME: dataHome },
     stdio: ["ignore", "pipe", "pipe"],
@@ -111,6 +141,7 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
+    pid: child.pid!,
     stateDir,
     musicDir: music ?? join(stateDir, "demo-library"),
     dataHome,
@@ -175,6 +206,20 @@ export function rawRequest(port: number, req: RawRequest): Promise<RawAnswer> {
     );
     outgoing.on("error", reject);
     outgoing.end(req.body);
+  });
+}
+
+/**
+ * Sends `text` as it stands over a new connection and answers everything that comes back until
+ * the bridge closes it: for requests that an HTTP client would not send (two Host headers).
+ */
+export function rawExchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.end(text));
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("close", () => resolve(Buffer.concat(chunks).toString("latin1")));
+    socket.on("error", reject);
   });
 }
 

@@ -3,6 +3,7 @@
 import { mkdir } from "node:fs/promises";
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { animationsDone } from "./browser";
 
 /** The band at the bottom (the mini player). */
 export const playerBand = (page: Page) =>
@@ -18,6 +19,7 @@ export const notice = (page: Page) => page.locator(".toast:not([inert])");
 export async function openFullPlayer(page: Page): Promise<void> {
   await playerBand(page).locator(".open").click();
   await fullPlayer(page).waitFor();
+  await animationsDone(fullPlayer(page));
 }
 
 /** The title the full player shows. */
@@ -125,12 +127,16 @@ export async function findSong(page: Page, title: string): Promise<Locator> {
     .filter({ has: page.locator(".title").getByText(title, { exact: true }) });
   const list = page.locator(".virtual-list").first();
   for (let attempt = 0; attempt < 5; attempt++) {
-    await list.evaluate((element) => (element.scrollTop = 0));
-    // The rows follow the scroll a frame later.
-    await page.waitForTimeout(100);
+    // The rows follow each scroll a frame or two later.
+    await list.evaluate(async (element) => {
+      element.scrollTop = 0;
+      for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+    });
     for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
-      await list.evaluate((element) => (element.scrollTop += element.clientHeight * 0.8));
-      await page.waitForTimeout(100);
+      await list.evaluate(async (element) => {
+        element.scrollTop += element.clientHeight * 0.8;
+        for (let j = 0; j < 2; j++) await new Promise(requestAnimationFrame);
+      });
     }
     try {
       await row.scrollIntoViewIfNeeded({ timeout: 2000 });
@@ -144,25 +150,3 @@ export async function findSong(page: Page, title: string): Promise<Locator> {
 
 /** The song information dialog. */
 export const songInfo = (page: Page) => page.locator('[data-dialog="InfoSong"]');
-
-/**
- * Waits until the app has read the whole library (it writes its cache then), so that the songs
- * list no longer changes under the test.
- */
-export async function whenLibraryRead(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          try {
-            const data = await (await navigator.storage.getDirectory()).getDirectoryHandle("data");
-            await data.getFileHandle("biblioteca_cache_v2.json");
-            return true;
-          } catch {
-            return false;
-          }
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}

@@ -8,6 +8,8 @@ import { shellMessages } from "./catalogue/shell";
 import { homeMessages } from "./catalogue/home";
 import { nowPlayingMessages } from "./catalogue/now-playing";
 import { songInfoMessages } from "./catalogue/song-info";
+import { browseMessages } from "./catalogue/browse";
+import { settingsMessages } from "./catalogue/settings";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
 
 const catalogue = {
@@ -20,6 +22,8 @@ const catalogue = {
   ...homeMessages,
   ...nowPlayingMessages,
   ...songInfoMessages,
+  ...browseMessages,
+  ...settingsMessages,
 };
 
 /** Every message of the app, by name (`m.untitled()`, `m.songCount(3)`), and its locale. */

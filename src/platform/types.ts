@@ -24,6 +24,11 @@ export interface MediaStore {
   requestAudioPermission(): Promise<PermissionAnswer>;
   /** One page of audio files, external storage included. Fails when the service fails. */
   queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]>;
+  /**
+   * The folder the listed files come from, where the store can tell (a desktop bridge serving
+   * one folder); absent or undefined elsewhere. Fails when the service fails.
+   */
+  libraryFolder?(): Promise<string | undefined>;
 }
 
 export interface DeleteManyAnswer {
@@ -187,9 +192,22 @@ export interface Clipboard {
   /** The device's native clipboard service. */
   native?: { writeText(text: string): Promise<void> };
   /** The interface's asynchronous clipboard. */
-  async?: { writeText(text: string): Promise<void> };
+  async?: {
+    writeText(text: string): Promise<void>;
+    /**
+     * Starts a write at once of a text still being made, and resolves once it is written. A
+     * browser takes a write only soon after the user's tap; this one is asked in time.
+     */
+    writeLater?(text: Promise<string>): Promise<void>;
+  };
   /** The copy command on a temporary text field: answers whether it reported success. */
   copyCommand?(text: string): boolean;
+}
+
+/** Hands files to the user to keep (a download in a browser). */
+export interface Downloads {
+  /** Saves `text` as a file named `fileName`; resolves once it has been handed over. */
+  saveText(fileName: string, text: string, mimeType: string): Promise<void>;
 }
 
 /** A decoded image, released with `close`. */
@@ -283,6 +301,8 @@ export interface Platform {
   mediaUrls: MediaUrls;
   sqlite: SqliteService;
   clipboard: Clipboard;
+  /** Absent where the platform cannot hand a file to the user. */
+  downloads?: Downloads;
   imageCodec: ImageCodec;
   appFiles: AppFiles;
   deviceFiles: DeviceFiles;
