@@ -1,4 +1,4 @@
-import { getContext, setContext, untrack } from "svelte";
+import { flushSync, getContext, setContext, untrack } from "svelte";
 
 /** The history entries of overlays, as the root view provides them (`OverlayHistory`). */
 export interface OverlayEntries {
@@ -39,4 +39,15 @@ export function backCloses(isOpen: () => boolean, close: () => void): OverlayPla
     };
   });
   return { isTop: () => entry?.isTop() ?? true };
+}
+
+/**
+ * Closes an overlay and then goes on (to another screen, as a menu's entry does): the overlay's
+ * history entry is taken back first, so that the new screen's entry takes its place instead of
+ * landing after it.
+ */
+export function closeThen(close: () => void, next: () => void): void {
+  close();
+  flushSync();
+  next();
 }

@@ -14,6 +14,7 @@ export { focusOnOpen } from "./focus-on-open";
 export { closeOnEscape } from "./close-on-escape";
 export {
   backCloses,
+  closeThen,
   setOverlayEntries,
   type OverlayEntries,
   type OverlayPlace,
