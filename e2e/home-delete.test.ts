@@ -5,7 +5,7 @@ import { access } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, pageErrors } from "./support/browser";
+import { animationsDone, launchBrowser, pageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { renderInParallel, track } from "./support/music";
 import {
@@ -112,6 +112,7 @@ describe("deleting from a song's options", () => {
     // Nothing is deleted before the user says so.
     await page.getByText("Are you sure you want to delete this song?").waitFor();
     expect(await onDisk("Cedar")).toBe(true);
+    await animationsDone(page.locator("body"));
     await screenshot(page, "confirm-delete-song");
     await confirmDeleteSong(page);
     // The player moves on at once.

@@ -203,7 +203,10 @@ describe("shuffle and repeat", () => {
       }
       await repeat.click();
       expect(await repeat.getAttribute("aria-pressed")).toBe("true");
-      await page.clock.runFor(600);
+      // The notice's slide-in runs on the document's own timeline.
+      await expect
+        .poll(() => notice(page).evaluate((el) => getComputedStyle(el).opacity))
+        .toBe("1");
       await shot(page, SHOTS, "full-player-repeat-one-notice");
     });
   });
