@@ -139,7 +139,10 @@ describe("opening and closing the full player", () => {
     await play(page, LONG_SONG);
     await openFullPlayer(page);
     expect(await fullPlayerTitle(page)).toBe(LONG_SONG);
-    await expect.poll(() => fullPlayer(page).getByText("Lucía Fernández").count()).toBe(1);
+    // The queue below lists the artist's other songs too, once its list is drawn.
+    await expect
+      .poll(() => fullPlayer(page).locator(".titles .artist").textContent())
+      .toBe("Lucía Fernández");
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, SHOTS, "full-player-phone-en");
 

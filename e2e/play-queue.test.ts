@@ -1,3 +1,5 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 // The play queue in the full player of the real app, over a real bridge and a folder of real
 // audio files, in Chromium with touch input: the sheet's snapping, reordering a row by its handle
 // (also with the list scrolling by itself), a song queued twice, a file that cannot be played,
@@ -35,8 +37,11 @@ const COUNT = 36;
 const TITLES = Array.from({ length: COUNT }, (_, i) => `Tune ${String(i + 1).padStart(2, "0")}`);
 
 /** A file whose tags read well but whose audio is cut off after a few bytes. */
-function brokenFile(): Uint8Array {
-  const whole = renderTrack(track("broken.mp3", { title: "Broken Song", seconds: 3 }));
+const brokenTrack = track("broken.mp3", { title: "Broken Song", seconds: 3 });
+
+/** The broken song's file cut short after its tag, as a copy broken off part way leaves it. */
+function truncatedFile(): Uint8Array {
+  const whole = renderTrack(brokenTrack);
   // The ID3 tag's size is in its header, in 7-bit bytes.
   const tagSize = ((whole[6] << 21) | (whole[7] << 14) | (whole[8] << 7) | whole[9]) + 10;
   return whole.slice(0, tagSize + 64);
@@ -260,13 +265,17 @@ describe("a file that cannot be played", () => {
   it("is named in a notice and the next song plays", async () => {
     const broken = await startBridge({
       library: {
-        tracks: ["Before", "After"].map((title) => track(`${title}.mp3`, { title, seconds: 8 })),
-        extras: { "broken.mp3": brokenFile() },
+        tracks: [
+          ...["Before", "After"].map((title) => track(`${title}.mp3`, { title, seconds: 8 })),
+          brokenTrack,
+        ],
       },
     });
     try {
       const page = await openApp(broken);
       await expect.poll(async () => (await rowTitles(page)).length).toBe(3);
+      // The file breaks once it is listed: a file that holds no audio is never listed at all.
+      await writeFile(join(broken.musicDir, "broken.mp3"), truncatedFile());
       // Wherever the broken song stands, the player goes on to the entry after it, or stops
       // at the end of the queue.
       const order = await rowTitles(page);
