@@ -306,6 +306,9 @@ describe("desktop keys and volume", () => {
     // The seek bar itself moves 5 s per arrow key.
     const bar = playerBand(page).getByRole("slider", { name: "Song position" });
     await page.keyboard.press(" ");
+    await expect.poll(() => toggle.getAttribute("aria-label")).toBe("Play");
+    // The song came back by Shift+Left: its length is known before the bar can move in it.
+    await expect.poll(async () => Number(await bar.getAttribute("max"))).toBeGreaterThan(10);
     await bar.focus();
     const before = await barPosition(page);
     await page.keyboard.press("ArrowRight");
