@@ -7,6 +7,8 @@ import { widgetMessages } from "./catalogue/widgets";
 import { shellMessages } from "./catalogue/shell";
 import { homeMessages } from "./catalogue/home";
 import { browseMessages } from "./catalogue/browse";
+import { foldersMessages } from "./catalogue/folders";
+import { offlineMessages } from "./catalogue/offline";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
 
 const catalogue = {
@@ -18,6 +20,8 @@ const catalogue = {
   ...shellMessages,
   ...homeMessages,
   ...browseMessages,
+  ...foldersMessages,
+  ...offlineMessages,
 };
 
 /** Every message of the app, by name (`m.untitled()`, `m.songCount(3)`), and its locale. */

@@ -1,5 +1,5 @@
 import type { AppMessages } from "../l10n/messages";
-import type { Logger } from "../platform/types";
+import { isUnreachable, type Logger } from "../platform/types";
 import type { DeviceMediaService } from "./device-media-service";
 import type { LibraryCache } from "./library-cache";
 import type { Song } from "../records/song";
@@ -24,7 +24,9 @@ export interface BibliotecaStoreOptions {
   deletion?: Pick<SongDeletionContext, "playlists" | "failures">;
 }
 
-function failureText(error: unknown): string {
+function failureText(error: unknown, messages: AppMessages): string {
+  // The device's own words are below the interface's language; this one the user must read.
+  if (isUnreachable(error)) return messages.libraryUnreachable();
   if (typeof error === "object" && error !== null && "message" in error) {
     const message = error.message;
     // An empty message would leave the screen showing an empty library instead of the failure.
@@ -147,7 +149,7 @@ export class BibliotecaStore {
       await this.loadRestInBackground();
       return true;
     } catch (error) {
-      this.error = failureText(error);
+      this.error = failureText(error, this.#messages);
       this.#log.error("BibliotecaStore:", error);
       this.loading = false;
       return false;
@@ -175,16 +177,23 @@ export class BibliotecaStore {
 
   /**
    * A forced rescan from an empty list: drops songs that left the device and takes fresh tags.
-   * Saves the cache afterwards when songs were found, without waiting for the write.
+   * Saves the cache afterwards when songs were found, without waiting for the write. When the
+   * first page cannot be read, the list held before comes back: a failed refresh loses nothing.
    */
   async refresh(): Promise<void> {
+    const held = { songs: this.#songs, ids: this.#ids, orderedBy: this.#orderedBy };
     this.loaded = false;
     this.#songs = [];
     // eslint-disable-next-line svelte/prefer-svelte-reactivity
     this.#ids = new Set();
     this.#orderedBy = null;
     await this.load(true);
-    if (this.#songs.length > 0) void this.#cache.saveLibraryCache(this.#songs);
+    if (this.error !== null && !this.loaded && this.#songs.length === 0) {
+      this.#songs = held.songs;
+      this.#ids = held.ids;
+      this.#orderedBy = held.orderedBy;
+    }
+    if (this.#songs.length > 0 && this.loaded) void this.#cache.saveLibraryCache(this.#songs);
   }
 
   /**
