@@ -4,8 +4,10 @@ import {
   setAppState,
   setArtists,
   setBiblioteca,
+  setConnection,
   setDeviceMedia,
   setFavorites,
+  setFolders,
   setLocaleRuntime,
   setMediaUrls,
   setNavigation,
@@ -33,11 +35,13 @@ export function setAppServices(services: AppServices): void {
   setBiblioteca(services.biblioteca);
   setAlbums(services.albums);
   setArtists(services.artists);
+  setFolders(services.folders);
+  setConnection(services.connection);
   setDeviceMedia(services.deviceMedia);
   setPlayer(services.player);
   setPlaylists(services.playlists);
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);
-  setMediaUrls(services.platform.mediaUrls);
+  setMediaUrls(services.mediaUrls);
   setSongRowServices(services);
 }
