@@ -21,14 +21,17 @@ export class Folder {
   seconds = 0;
 
   readonly #children = new Map<string, Folder>();
-  readonly #songs: { song: Song; file: string }[] = [];
+  readonly #songs: Song[] = [];
   #sortedFolders: Folder[] | undefined;
   #sortedSongs: Song[] | undefined;
+  readonly #windows: boolean;
 
-  constructor(name: string, parent: Folder | undefined) {
+  /** A folder of a tree built by `buildFolderTree`; `windows` for the root of Windows locations. */
+  constructor(name: string, parent: Folder | undefined, windows = false) {
     this.name = name;
     this.parent = parent;
     this.path = parent ? [...parent.path, name] : [];
+    this.#windows = parent ? parent.#windows : windows;
   }
 
   /** The subfolders, by name. */
@@ -42,6 +45,7 @@ export class Folder {
   /** The songs directly in this folder, by file name. */
   get songs(): readonly Song[] {
     this.#sortedSongs ??= this.#songs
+      .map((song) => ({ song, file: this.#fileName(song.uri) }))
       .sort((a, b) => collator.compare(a.file, b.file))
       .map((entry) => entry.song);
     return this.#sortedSongs;
@@ -72,9 +76,17 @@ export class Folder {
   }
 
   /** Adds a song to this folder and to the counts of the folders above (building only). */
-  addSong(song: Song, file: string): void {
-    this.#songs.push({ song, file });
+  addSong(song: Song): void {
+    this.#songs.push(song);
     this.#count(durationToSeconds(song.duration));
+  }
+
+  // The last name of a location; on Windows either slash ends a name.
+  #fileName(location: string): string {
+    const end = this.#windows
+      ? Math.max(location.lastIndexOf("/"), location.lastIndexOf("\\"))
+      : location.lastIndexOf("/");
+    return location.slice(end + 1);
   }
 
   #childNamed(name: string): Folder {
@@ -128,7 +140,7 @@ export function buildFolderTree(songs: readonly Song[], folder?: string): Folder
   if (prefix !== undefined && !uris.every((uri) => uri.startsWith(prefix!))) prefix = undefined;
   prefix ??= sharedFolder(uris, sep);
 
-  const root = new Folder("", undefined);
+  const root = new Folder("", undefined, windows);
   // Songs share folders: each folder is looked up by its location once, then found by it.
   const byLocation = new Map<string, Folder>();
   for (let i = 0; i < songs.length; i++) {
@@ -140,7 +152,7 @@ export function buildFolderTree(songs: readonly Song[], folder?: string): Folder
       folder = root.descendant(location.split(sep).filter((name) => name !== ""));
       byLocation.set(location, folder);
     }
-    folder.addSong(songs[i], uri.slice(end + 1));
+    folder.addSong(songs[i]);
   }
   return { root, location: locationOf(prefix, sep) };
 }
