@@ -14,10 +14,10 @@ import {
   phone,
   trackPageErrors,
 } from "./support/browser";
-import { readSecret, startBridge, type RunningBridge } from "./support/bridge";
+import { readSecret, startBridge } from "./support/bridge";
 import { passTimeUntil } from "./support/clock";
 import { track, writeLibrary } from "./support/music";
-import { playerBand, songRow, tapSong } from "./harness/home.user";
+import { hasLibraryCache, playerBand, songRow, tapSong } from "./harness/home.user";
 
 const sun = { style: "sunset", hue: 40, format: "jpeg" } as const;
 const tracks = [
@@ -62,18 +62,6 @@ async function openOnline(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await songRow(page, "01 Rise").waitFor();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
-function hasLibraryCache(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    try {
-      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle("data");
-      await data.getFileHandle("biblioteca_cache_v2.json");
-      return true;
-    } catch {
-      return false;
-    }
-  });
 }
 
 const notice = (page: Page, title = "Lirra's bridge is not running") =>
