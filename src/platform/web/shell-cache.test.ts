@@ -29,21 +29,24 @@ const page = (secret: string) =>
 /** Cache storage in memory, the responses kept as their text and headers. */
 class MemoryCaches implements ShellCaches {
   readonly stores = new Map<string, Map<string, Response>>();
-  fetches: string[] = [];
 
   open(name: string): Promise<ShellCache> {
-    let store = this.stores.get(name);
-    if (!store) this.stores.set(name, (store = new Map()));
-    const kept = store;
+    let kept = this.stores.get(name);
+    if (!kept) {
+      kept = new Map<string, Response>();
+      this.stores.set(name, kept);
+    }
+    const store = kept;
     return Promise.resolve({
-      addAll: async (paths) => {
-        for (const path of paths) {
-          this.fetches.push(path);
-          kept.set(path, new Response(`file ${path}`));
-        }
+      addAll: (paths) => {
+        for (const path of paths) store.set(path, new Response(`file ${path}`));
+        return Promise.resolve();
       },
-      put: async (path, response) => void kept.set(path, response),
-      match: async (path) => kept.get(path)?.clone(),
+      put: (path, response) => {
+        store.set(path, response);
+        return Promise.resolve();
+      },
+      match: (path) => Promise.resolve(store.get(path)?.clone()),
     });
   }
 
