@@ -84,7 +84,7 @@ describe("the built app in Chromium", () => {
       await page.keyboard.press("Escape");
       await options.waitFor({ state: "detached" });
       for (const tab of ["Albums", "Artists", "Playlists", "Songs"]) {
-        await page.getByRole("link", { name: tab }).click();
+        await page.getByRole("link", { name: tab, exact: true }).click();
         await page.waitForLoadState("networkidle");
       }
       await page.getByRole("button", { name: "Search" }).click();

@@ -11,7 +11,7 @@ import type { AppServices } from "../../src/app/app-services";
 import { createWebPlatform } from "../../src/platform/web/web-platform";
 import { buildFolderTree } from "../../src/library/folder-tree";
 import HomeRoot from "./home.svelte";
-import { scrollBench } from "./widgets.bench-page";
+import { meterFrames, scrollBench } from "./widgets.bench-page";
 
 export interface HomeHarness {
   /** Starts the app; resolves once its mount sequence has armed the deferred library load. */
@@ -95,6 +95,8 @@ window.scrollBench = (frames) =>
     () => document.querySelectorAll(".song-row").length,
   );
 
+// Frames measured while the benchmark drives the page.
+window.meterFrames = meterFrames;
 // Any scroll area of the page, its elements matching `counted` counted (for the benchmark).
 window.scrollBenchOf = (area, counted, frames) =>
   scrollBench(
@@ -106,6 +108,7 @@ window.scrollBenchOf = (area, counted, frames) =>
 declare global {
   interface Window {
     home: HomeHarness;
+    meterFrames: typeof meterFrames;
     scrollBenchOf: (
       area: string,
       counted: string,

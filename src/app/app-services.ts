@@ -8,10 +8,11 @@ import { FolderStore } from "../library/folder-store.svelte";
 import { LibraryCache } from "../library/library-cache";
 import { runThumbnailPass } from "../library/artwork/thumbnail-pass";
 import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
+import { displayTitle } from "../library/song";
 import { PlayerController } from "../playback/player-controller.svelte";
 import type { MediaUrls, Platform } from "../platform/types";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
-import { PlaylistBackup } from "../playlists/playlist-backup";
+import { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import { PlaylistDatabase } from "../playlists/playlist-database";
 import { PlaylistRepository } from "../playlists/playlist-repository";
 import { PlaylistStore } from "../playlists/playlist-store.svelte";
@@ -20,7 +21,12 @@ import { AppPreferences } from "./state/app-preferences";
 import { AppStateStore } from "./state/app-state-store.svelte";
 import { ConnectionState } from "./state/connection-state.svelte";
 import { Navigation } from "./navigation/navigation.svelte";
+import { OverlayHistory } from "./navigation/overlay-history";
+import { NoticeStore } from "./state/notice-store.svelte";
 import { SelectionStore } from "./state/selection-store.svelte";
+
+/** How long the notice of a song that cannot be played stays: long enough to read its title. */
+const UNPLAYABLE_MS = 3000;
 
 /**
  * Every app-wide store and service of one run of the interface. The root view hands each to the
@@ -31,6 +37,10 @@ export interface AppServices {
   readonly preferences: AppPreferences;
   readonly appState: AppStateStore;
   readonly navigation: Navigation;
+  /** The history entries of open overlays, so that a back step closes them. */
+  readonly overlays: OverlayHistory;
+  /** The app's one short notice. */
+  readonly notices: NoticeStore;
   readonly selection: SelectionStore;
   readonly locale: LocaleRuntime;
   /** Every text of the run, in the locale of `locale`. */
@@ -79,6 +89,8 @@ export interface AppHooks {
 export function createAppServices(platform: Platform, hooks: AppHooks): AppServices {
   const preferences = new AppPreferences(platform.preferences, platform.log);
   const navigation = new Navigation(platform.navigation);
+  const overlays = new OverlayHistory(navigation);
+  const notices = new NoticeStore();
   const appState = new AppStateStore(navigation);
   const selection = new SelectionStore();
   const locale = new LocaleRuntime({
@@ -120,15 +132,25 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   const playlistBackup = new PlaylistBackup({
     repository: playlistRepository,
     playlists,
+    clipboard: platform.clipboard,
+    downloads: platform.downloads,
     log,
     messages,
   });
-  const player = new PlayerController(platform, biblioteca, messages, { thumbnails });
+  const player = new PlayerController(platform, biblioteca, messages, {
+    thumbnails,
+    notices: {
+      unplayable: (song) =>
+        notices.show(`${messages.cannotPlay()}: ${displayTitle(song, messages)}`, UNPLAYABLE_MS),
+    },
+  });
   return {
     platform,
     preferences,
     appState,
     navigation,
+    overlays,
+    notices,
     selection,
     locale,
     messages,
@@ -160,8 +182,12 @@ export function disposeAppServices(services: AppServices): void {
       services.platform.log.error("Error al desmontar:", error);
     }
   }
+  // A playlist deleted with an undo still pending goes now, before a new run reads the list.
+  void services.playlists.deletePendingNow();
   services.biblioteca.dispose();
   services.connection.destroy();
   services.player.dispose();
+  services.notices.dispose();
+  services.overlays.destroy();
   services.navigation.destroy();
 }

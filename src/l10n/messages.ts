@@ -6,7 +6,10 @@ import { playlistsMessages } from "./catalogue/playlists";
 import { widgetMessages } from "./catalogue/widgets";
 import { shellMessages } from "./catalogue/shell";
 import { homeMessages } from "./catalogue/home";
+import { nowPlayingMessages } from "./catalogue/now-playing";
+import { songInfoMessages } from "./catalogue/song-info";
 import { browseMessages } from "./catalogue/browse";
+import { settingsMessages } from "./catalogue/settings";
 import { foldersMessages } from "./catalogue/folders";
 import { offlineMessages } from "./catalogue/offline";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
@@ -19,7 +22,10 @@ const catalogue = {
   ...widgetMessages,
   ...shellMessages,
   ...homeMessages,
+  ...nowPlayingMessages,
+  ...songInfoMessages,
   ...browseMessages,
+  ...settingsMessages,
   ...foldersMessages,
   ...offlineMessages,
 };

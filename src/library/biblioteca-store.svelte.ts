@@ -1,5 +1,5 @@
 import type { AppMessages } from "../l10n/messages";
-import { isUnreachable, type Logger } from "../platform/types";
+import { isUnreachable, MediaUnavailableError, type Logger } from "../platform/types";
 import type { DeviceMediaService } from "./device-media-service";
 import type { LibraryCache } from "./library-cache";
 import type { Song } from "../records/song";
@@ -61,6 +61,8 @@ export class BibliotecaStore {
   currentSort = $state("");
   /** The thumbnail pass is running. */
   thumbnailsRunning = $state(false);
+  /** The last load failed because the media could not be reached (a drive unplugged). */
+  mediaUnavailable = $state(false);
 
   readonly songCount = $derived(this.#songs.length);
 
@@ -130,6 +132,7 @@ export class BibliotecaStore {
     this.#log.info("cargar biblioteca");
     this.loading = true;
     this.error = null;
+    this.mediaUnavailable = false;
     const generation = ++this.#generation;
     try {
       if (!force && (await this.#cache.isLibraryCacheFresh()) && (await this.#holdCachedSongs())) {
@@ -149,7 +152,10 @@ export class BibliotecaStore {
       await this.loadRestInBackground();
       return true;
     } catch (error) {
-      this.error = failureText(error, this.#messages);
+      this.mediaUnavailable = error instanceof MediaUnavailableError;
+      this.error = this.mediaUnavailable
+        ? this.#messages.musicUnavailable()
+        : failureText(error, this.#messages);
       this.#log.error("BibliotecaStore:", error);
       this.loading = false;
       return false;
@@ -178,22 +184,24 @@ export class BibliotecaStore {
   /**
    * A forced rescan from an empty list: drops songs that left the device and takes fresh tags.
    * Saves the cache afterwards when songs were found, without waiting for the write. When the
-   * first page cannot be read, the list held before comes back: a failed refresh loses nothing.
+   * first page cannot be read (an unplugged drive, a bridge that is not running), the list as it
+   * was comes back: a failed refresh loses nothing.
    */
   async refresh(): Promise<void> {
-    const held = { songs: this.#songs, ids: this.#ids, orderedBy: this.#orderedBy };
+    const before = { songs: this.#songs, ids: this.#ids, orderedBy: this.#orderedBy };
     this.loaded = false;
     this.#songs = [];
     // eslint-disable-next-line svelte/prefer-svelte-reactivity
     this.#ids = new Set();
     this.#orderedBy = null;
     await this.load(true);
-    if (this.error !== null && !this.loaded && this.#songs.length === 0) {
-      this.#songs = held.songs;
-      this.#ids = held.ids;
-      this.#orderedBy = held.orderedBy;
+    if (this.#songs.length === 0 && this.error !== null && !this.loaded) {
+      this.#songs = before.songs;
+      this.#ids = before.ids;
+      this.#orderedBy = before.orderedBy;
+      return;
     }
-    if (this.#songs.length > 0 && this.loaded) void this.#cache.saveLibraryCache(this.#songs);
+    if (this.#songs.length > 0) void this.#cache.saveLibraryCache(this.#songs);
   }
 
   /**

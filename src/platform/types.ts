@@ -22,7 +22,10 @@ export interface PermissionAnswer {
 export interface MediaStore {
   /** Asks for permission to read audio files only. Fails when the service fails. */
   requestAudioPermission(): Promise<PermissionAnswer>;
-  /** One page of audio files, external storage included. Fails when the service fails. */
+  /**
+   * One page of audio files, external storage included. Fails with `MediaUnavailableError` while
+   * the storage cannot be reached, else when the service fails.
+   */
   queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]>;
   /**
    * The folder the listed files come from, where the store can tell (a desktop bridge serving
@@ -59,6 +62,17 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+/**
+ * Raised by the media store when the storage that holds the media cannot be reached now (a drive
+ * unplugged): what it listed before stays as it was, ids included.
+ */
+export class MediaUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "MediaUnavailableError";
+  }
 }
 
 /** Raised by file services when the named file does not exist. */
@@ -118,12 +132,13 @@ export interface DeviceInfo {
 }
 
 export type AudioOutputEvent =
-  "durationchange" | "timeupdate" | "loadedmetadata" | "seeked" | "ended";
+  "durationchange" | "timeupdate" | "loadedmetadata" | "seeked" | "ended" | "error";
 
 /**
  * One audio source at a time: the subset of an `HTMLAudioElement` the engine uses. `play` may
  * answer at once (`undefined`) or later; a request interrupted by a new source or a pause fails
- * with a `DOMException` named "AbortError".
+ * with a `DOMException` named "AbortError". "error" tells that the source cannot be loaded or
+ * decoded (a missing, broken or truncated file).
  */
 export interface AudioOutput {
   src: string;
@@ -191,9 +206,22 @@ export interface Clipboard {
   /** The device's native clipboard service. */
   native?: { writeText(text: string): Promise<void> };
   /** The interface's asynchronous clipboard. */
-  async?: { writeText(text: string): Promise<void> };
+  async?: {
+    writeText(text: string): Promise<void>;
+    /**
+     * Starts a write at once of a text still being made, and resolves once it is written. A
+     * browser takes a write only soon after the user's tap; this one is asked in time.
+     */
+    writeLater?(text: Promise<string>): Promise<void>;
+  };
   /** The copy command on a temporary text field: answers whether it reported success. */
   copyCommand?(text: string): boolean;
+}
+
+/** Hands files to the user to keep (a download in a browser). */
+export interface Downloads {
+  /** Saves `text` as a file named `fileName`; resolves once it has been handed over. */
+  saveText(fileName: string, text: string, mimeType: string): Promise<void>;
 }
 
 /** A decoded image, released with `close`. */
@@ -287,6 +315,8 @@ export interface Platform {
   mediaUrls: MediaUrls;
   sqlite: SqliteService;
   clipboard: Clipboard;
+  /** Absent where the platform cannot hand a file to the user. */
+  downloads?: Downloads;
   imageCodec: ImageCodec;
   appFiles: AppFiles;
   deviceFiles: DeviceFiles;

@@ -3,6 +3,7 @@ import { createWebAudioOutput } from "./audio-output";
 import { BridgeClient, pageToken } from "./bridge-client";
 import { BridgeConnection, pageWakes } from "./bridge-connection";
 import { webClipboard } from "./clipboard";
+import { webDownloads } from "./downloads";
 import { webDeviceInfo } from "./device-info";
 import { bridgeDeviceFiles, webAppFiles } from "./files";
 import { webImageCodec } from "./image-codec";
@@ -50,6 +51,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     mediaUrls,
     sqlite: new WebSqliteService({ log }),
     clipboard: webClipboard(),
+    downloads: webDownloads,
     imageCodec: webImageCodec,
     appFiles: webAppFiles(),
     deviceFiles: bridgeDeviceFiles(bridge, mediaUrls),
