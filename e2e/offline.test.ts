@@ -67,8 +67,13 @@ async function openOnline(page: Page, url: string): Promise<void> {
 const notice = (page: Page, title = "Lirra's bridge is not running") =>
   page.getByRole("heading", { name: title });
 
+/** A tab of the home screen, by its label. */
+const tab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Library" }).getByRole("link", { name });
+
 async function shoot(page: Page, name: string): Promise<void> {
   await animationsDone(page.locator(".offline-notice-area"));
+  await animationsDone(page.locator(".tab-bar"));
   await page.screenshot({ path: `build/screens/offline/${name}.png` });
 }
 
@@ -156,11 +161,10 @@ describe("the app without its bridge", () => {
       await expect.poll(() => page.locator(".song-row").count()).toBe(3);
       expect(await page.locator("body").innerText()).not.toMatch(/No se pudo|puente/);
       // The playlists kept in the browser are there.
-      await songRow(page, "01 Rise").getByRole("button", { name: "Song options" }).click();
-      await page.getByRole("button", { name: "Add to Playlists" }).click();
-      await page.getByRole("checkbox", { name: /Road trip/ }).waitFor();
-      await page.keyboard.press("Escape");
-      await page.getByRole("dialog", { name: "Add to Playlists" }).waitFor({ state: "detached" });
+      await tab(page, "Playlists").click();
+      await page.getByText("Road trip").waitFor();
+      await shoot(page, "phone-en-notice-playlists");
+      await tab(page, "Songs").click();
 
       // Spanish, and a wide window.
       await page.evaluate(() => localStorage.setItem("language_preference", "es"));
@@ -192,12 +196,12 @@ describe("the app without its bridge", () => {
       await page.getByRole("button", { name: "More options" }).click();
       await page.getByRole("button", { name: "Refresh Library" }).click();
       await songRow(page, "New Moon").waitFor();
-      await page.getByRole("link", { name: "Albums" }).click();
+      await tab(page, "Albums").click();
       const cover = page.locator(".image-card", { hasText: "Sun" }).getByRole("img");
       await expect
         .poll(() => cover.evaluate((image: HTMLImageElement) => image.naturalWidth))
         .toBeGreaterThan(0);
-      await page.getByRole("link", { name: "Songs" }).click();
+      await tab(page, "Songs").click();
       await tapSong(page, "01 Rise");
       await expect.poll(() => playerBand(page)).toBe("01 Rise playing");
       expect(errors).toEqual([]);
