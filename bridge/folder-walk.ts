@@ -23,7 +23,20 @@ export interface WalkResult {
   covers: Map<string, FoundFile>;
   /** Folders below the root that could not be read: what was indexed under them is kept. */
   failedFolders: string[];
+  /**
+   * The lyrics files (`.lrc`, any case) found, by their real path without the extension: the
+   * lyrics of the audio files of the same name (`lyricsKey`). Empty unless asked for.
+   */
+  lyricsFiles: Map<string, string>;
 }
+
+/** A path without its extension: the name a song and its lyrics file share. */
+export function lyricsKey(path: string): string {
+  const dot = path.lastIndexOf(".");
+  return dot > path.lastIndexOf(sep) ? path.slice(0, dot) : path;
+}
+
+const isLyricsFile = (path: string) => path.length > 4 && path.slice(-4).toLowerCase() === ".lrc";
 
 const COVER_NAMES = [
   "cover.jpg",
@@ -69,8 +82,8 @@ const SLICE_MS = 4;
  * only while their target lies inside `root`; a folder reached a second time (a link loop, a
  * link to a folder already walked) is skipped, and so is a file already found under its real
  * path. Names starting with "." are skipped: hidden folders hold trash cans and other programs'
- * files, and "._" files beside songs are resource forks, not audio. Fails only when `root`
- * itself cannot be read.
+ * files, and "._" files beside songs are resource forks, not audio. With `lyrics`, the `.lrc`
+ * files beside the songs are noted too. Fails only when `root` itself cannot be read.
  *
  * The folders are read with blocking calls, a few milliseconds at a time with a yield between:
  * each asynchronous call is a round trip through the process's small shared thread pool, which
@@ -80,12 +93,14 @@ export async function walkMusicFolder(
   root: string,
   onFile: (file: FoundFile, found: number) => void = () => {},
   warn: (line: string) => void = () => {},
+  options: { lyrics?: boolean } = {},
 ): Promise<WalkResult> {
   const prefix = root.endsWith(sep) ? root : root + sep;
   const inside = (path: string) => path.startsWith(prefix);
   const files: FoundFile[] = [];
   const covers = new Map<string, FoundFile>();
   const failedFolders: string[] = [];
+  const lyricsFiles = new Map<string, string>();
   const seenFolders = new Set<string>();
   const seenFiles = new Set<string>();
   let sliceStarted = performance.now();
@@ -140,6 +155,8 @@ export async function walkMusicFolder(
         if (rank >= 0 && path.startsWith(folder + sep) && (!cover || rank < cover.rank)) {
           cover = { rank, file: { path, identity: identityOf(stats) } };
         }
+        if (options.lyrics && stats.size > 0n && isLyricsFile(path))
+          lyricsFiles.set(lyricsKey(path), path);
         if (!audioMimeType(path) || seenFiles.has(path)) continue;
         seenFiles.add(path);
         const file = { path, identity: identityOf(stats) };
@@ -151,5 +168,5 @@ export async function walkMusicFolder(
     // Depth first, in name order: each folder's subfolders before the folders after it.
     folders.unshift(...subfolders);
   }
-  return { files, covers, failedFolders };
+  return { files, covers, failedFolders, lyricsFiles };
 }

@@ -56,6 +56,8 @@ export interface ScanOptions {
   checkpointEvery?: { files: number; ms: number };
   /** A monotonic clock in milliseconds, for the checkpoints. */
   clock?: () => number;
+  /** Look for lyrics: the files beside the songs and the tags (default true). */
+  lyrics?: boolean;
 }
 
 export interface ScanResult {
@@ -69,6 +71,8 @@ export interface ScanResult {
   covers: Map<string, FoundFile>;
   /** Audio files that are not songs, by path. */
   skipped: Map<string, SkippedFile>;
+  /** The lyrics files beside the songs, by `lyricsKey`. */
+  lyricsFiles: Map<string, string>;
   folder: FolderFacts;
   /** How many files were read. */
   reads: number;
@@ -206,6 +210,7 @@ export async function scanFolder(
   const reader = options.readTags ?? ((path: string) => readListingTags(path));
   const clock = options.clock ?? (() => performance.now());
   const every = options.checkpointEvery ?? DEFAULT_CHECKPOINTS;
+  const lyrics = options.lyrics ?? true;
   let nextId = firstId;
   let readsSinceCheckpoint = 0;
   let lastCheckpoint = clock();
@@ -248,6 +253,7 @@ export async function scanFolder(
       tags: intern(read.tags),
       embeddedArt: read.artHash !== undefined,
       ...(read.artHash !== undefined && { artHash: read.artHash }),
+      ...(lyrics && read.lyrics && { embeddedLyrics: true }),
     };
     return decision.settled;
   };
@@ -303,6 +309,7 @@ export async function scanFolder(
         if (decision.kind === "read" && !unmounted) startRead(decision);
       },
       options.warn,
+      { lyrics },
     );
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? "";
@@ -387,7 +394,16 @@ export async function scanFolder(
   if (options.folder?.dev !== folder.dev || options.folder.mounted !== folder.mounted)
     changed = true;
   const reads = decisions.filter((decision) => decision.pending !== undefined).length;
-  return { entries: next, nextId, changed, covers: walk.covers, skipped, folder, reads };
+  return {
+    entries: next,
+    nextId,
+    changed,
+    covers: walk.covers,
+    skipped,
+    folder,
+    reads,
+    lyricsFiles: walk.lyricsFiles,
+  };
 }
 
 function decide(
