@@ -9,7 +9,9 @@ import { LibraryCache } from "../library/library-cache";
 import { runThumbnailPass } from "../library/artwork/thumbnail-pass";
 import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
 import { displayTitle } from "../library/song";
+import { LyricsStore } from "../playback/lyrics-store.svelte";
 import { PlayerController } from "../playback/player-controller.svelte";
+import { SleepTimer } from "../playback/sleep-timer.svelte";
 import type { MediaUrls, Platform } from "../platform/types";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
 import { PlaylistBackup } from "../playlists/playlist-backup.svelte";
@@ -64,6 +66,10 @@ export interface AppServices {
   /** Export and restore of the playlists, for the backup dialog. */
   readonly playlistBackup: PlaylistBackup;
   readonly player: PlayerController;
+  /** Pauses the player after a while or at the end of the song. */
+  readonly sleepTimer: SleepTimer;
+  /** The current song's lyrics. */
+  readonly lyrics: LyricsStore;
   /**
    * Work to undo when this run is torn down (listeners registered by the start-up); run by
    * `disposeAppServices`.
@@ -144,6 +150,8 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
         notices.show(`${messages.cannotPlay()}: ${displayTitle(song, messages)}`, UNPLAYABLE_MS),
     },
   });
+  const sleepTimer = new SleepTimer(player, platform.preferences, log);
+  const lyrics = new LyricsStore(platform.lyrics, player, log);
   return {
     platform,
     preferences,
@@ -168,6 +176,8 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     favorites,
     playlistBackup,
     player,
+    sleepTimer,
+    lyrics,
     cleanups: [],
     restart: hooks.rebuild,
   };
@@ -186,6 +196,7 @@ export function disposeAppServices(services: AppServices): void {
   void services.playlists.deletePendingNow();
   services.biblioteca.dispose();
   services.connection.destroy();
+  services.sleepTimer.dispose();
   services.player.dispose();
   services.notices.dispose();
   services.overlays.destroy();

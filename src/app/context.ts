@@ -11,6 +11,7 @@ import {
   setFavorites,
   setFolders,
   setLocaleRuntime,
+  setLyrics,
   setMediaUrls,
   setNavigation,
   setNotices,
@@ -19,6 +20,7 @@ import {
   setPlaylists,
   setPreferences,
   setSelection,
+  setSleepTimer,
 } from "../ui/context";
 import { setOverlayEntries } from "../ui/controls";
 import { setSongRowServices } from "../ui/widgets/song-row/song-actions";
@@ -45,6 +47,8 @@ export function setAppServices(services: AppServices): void {
   setConnection(services.connection);
   setDeviceMedia(services.deviceMedia);
   setPlayer(services.player);
+  setSleepTimer(services.sleepTimer);
+  setLyrics(services.lyrics);
   setPlaylists(services.playlists);
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);

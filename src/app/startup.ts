@@ -26,7 +26,7 @@ export async function rootLoader(services: AppServices): Promise<void> {
 /**
  * Start-up once the interface is on screen, each step awaited and guarded on its own, so the
  * sequence never fails: the back-button and app-pause listeners (where the platform has them),
- * the kept volume, the saved player state, the favourites, the audio permission, the deferred library load (armed
+ * the kept volume, the saved player state and sleep timer, the favourites, the audio permission, the deferred library load (armed
  * through `arm`, whose result is given back) and last the app-wide failure handler.
  */
 export async function mountSequence<T>(
@@ -70,6 +70,8 @@ export async function mountSequence<T>(
   } catch (error) {
     log.error("Error al cargar el último estado guardado:", error);
   }
+  // A sleep timer of the run before a rebuild goes on, over the song just restored; never fails.
+  await services.sleepTimer.restore();
   try {
     await favorites.loadFavoritesInfo();
   } catch (error) {

@@ -8,6 +8,7 @@ import { webDeviceInfo } from "./device-info";
 import { bridgeDeviceFiles, webAppFiles } from "./files";
 import { webImageCodec } from "./image-codec";
 import { webLifecycle } from "./lifecycle";
+import { bridgeLyrics } from "./lyrics-source";
 import { LocalStorageLocaleRecord, LocalStoragePreferences } from "./local-storage";
 import { BridgeMediaDeletion } from "./media-deletion";
 import { webMediaSession } from "./media-session";
@@ -60,6 +61,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     mediaSession: webMediaSession(),
     createThumbnailWorker: canRunThumbnailWorker() ? createWebThumbnailWorker : undefined,
     scheduleIdle: webIdleScheduler(),
+    lyrics: bridgeLyrics(bridge, mediaUrls),
     mediaConnection: connection,
     prepareThumbnails: true,
     log,
