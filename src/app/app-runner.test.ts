@@ -170,6 +170,27 @@ describe("start-up", () => {
     expect(current().biblioteca.songCount).toBe(2);
   });
 
+  it("reads the cache while the database opens, and holds its songs only after the playlists", async () => {
+    seedCache(platform.dataDirectory, deviceSongs(3), NOW - HOUR);
+    const reads: string[] = [];
+    const readText = platform.dataDirectory.readText.bind(platform.dataDirectory);
+    platform.dataDirectory.readText = (name) => (reads.push(name), readText(name));
+    let openDatabase!: () => void;
+    const opened = new Promise<void>((resolve) => (openDatabase = resolve));
+    const open = platform.sqlite.open.bind(platform.sqlite);
+    platform.sqlite.open = (name) => opened.then(() => open(name));
+
+    const started = runner.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toEqual([LIST]);
+    expect(current().biblioteca.songs).toEqual([]);
+    expect(views).toEqual([]);
+
+    openDatabase();
+    await started;
+    expect(views[0]?.songsAtMount.map((s) => s.id)).toEqual(["s0", "s1", "s2"]);
+  });
+
   it("decides the language before the first screen", async () => {
     platform.deviceInfo.languageTag = "es-AR";
     await runner.start();

@@ -12,12 +12,16 @@ export const DEFERRED_LOAD_DELAY_MS = 2000;
  */
 export async function rootLoader(services: AppServices): Promise<void> {
   const { biblioteca, libraryCache, locale, playlistDatabase, playlists } = services;
+  // The cache is read and parsed while the database opens (in its worker); its songs are put in
+  // only at the library step. The read never fails, so nothing is left unhandled when the
+  // database does.
+  const reading = libraryCache.readLibraryCache();
   await playlistDatabase.getDatabase();
   // The playlist load logs its own failures.
   if (playlists.playlists.length === 0) await playlists.loadPlaylist();
 
   // The cached list, whatever its age, exactly as stored: no removal of duplicates, no sorting.
-  const cached = await libraryCache.readLibraryCache();
+  const cached = await reading;
   if (cached.length > 0) biblioteca.songs = cached;
 
   await locale.decideStartupLocale();
