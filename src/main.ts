@@ -1,10 +1,23 @@
 import "./ui/theme";
-import { AppRunner } from "./app/app-runner";
+import { AppRunner, type ViewMounter } from "./app/app-runner";
 import { svelteMounter } from "./app/svelte-mounter";
 import { createWebPlatform } from "./platform/web/web-platform";
 
 const target = document.getElementById("app");
 if (target) {
   const platform = createWebPlatform();
-  void new AppRunner(platform, svelteMounter(target, platform.log)).start();
+  const mounter = svelteMounter(target, platform.log);
+  // The shell the page drew stands until the first view takes its place.
+  const shell = document.getElementById("shell");
+  const replacingShell: ViewMounter = {
+    app(services) {
+      shell?.remove();
+      return mounter.app(services);
+    },
+    startupFailure(failure, retry, messages) {
+      shell?.remove();
+      return mounter.startupFailure(failure, retry, messages);
+    },
+  };
+  void new AppRunner(platform, replacingShell).start();
 }
