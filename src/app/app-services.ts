@@ -96,6 +96,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     deletion: { playlists: playlistRepository, failures },
     // The pass itself does nothing where the platform prepares no thumbnails.
     thumbnailPass: (store) => runThumbnailPass(store, thumbnails.getThumbnail, platform),
+    betweenPages: platform.yieldToInterface,
   });
   const albums = new AlbumStore(biblioteca, messages);
   const artists = new ArtistStore(biblioteca, albums, messages);

@@ -12,7 +12,10 @@ import { deleteManySongs, deleteSong, type SongDeletionContext } from "./song-de
 
 /** Songs read from the media store per page. */
 export const PAGE_SIZE = 1500;
-/** Pause between two background pages, so that a large scan does not starve the interface. */
+/**
+ * Pause between two background pages, so that a large scan does not starve the interface, where
+ * the platform cannot say when the interface has had its frame.
+ */
 export const PAGE_PAUSE_MS = 1200;
 
 const LOAD_FAILED = "Error cargando biblioteca";
@@ -22,6 +25,12 @@ export interface BibliotecaStoreOptions {
   thumbnailPass?: (store: BibliotecaStore) => Promise<void>;
   /** Where deleted songs also leave (every playlist) and where a failed deletion is reported. */
   deletion?: Pick<SongDeletionContext, "playlists" | "failures">;
+  /**
+   * What the scan waits for between two background pages: the interface's next frame, so that
+   * pages follow as fast as the media store gives them and the interface never waits for more
+   * than one page. Without it, a pause of `PAGE_PAUSE_MS`.
+   */
+  betweenPages?: () => Promise<void>;
 }
 
 function failureText(error: unknown): string {
@@ -71,6 +80,7 @@ export class BibliotecaStore {
   readonly #messages: AppMessages;
   readonly #thumbnailPass: BibliotecaStoreOptions["thumbnailPass"];
   readonly #deletion: BibliotecaStoreOptions["deletion"];
+  readonly #betweenPages: () => Promise<void>;
   // The search texts of the current list, in list order, rebuilt on the first search after a
   // change from the texts cached per song.
   readonly #searchTexts = new Memo<string[]>();
@@ -103,6 +113,7 @@ export class BibliotecaStore {
     ];
     this.#thumbnailPass = options.thumbnailPass;
     this.#deletion = options.deletion;
+    this.#betweenPages = options.betweenPages ?? (() => pause(PAGE_PAUSE_MS));
   }
 
   /** The library, in the current sort order. Read-only records, shared by reference. */
@@ -154,7 +165,10 @@ export class BibliotecaStore {
     }
   }
 
-  /** Reads the pages after the first, 1200 ms apart, until one brings nothing new. Never fails. */
+  /**
+   * Reads the pages after the first, each after the interface has had its frame (or 1200 ms
+   * apart), until one brings nothing new. Never fails.
+   */
   async loadRestInBackground(): Promise<void> {
     const generation = this.#generation;
     let offset = PAGE_SIZE;
@@ -165,7 +179,7 @@ export class BibliotecaStore {
         const gained = this.#merge(page);
         offset += page.length;
         if (gained === 0) return;
-        await pause(PAGE_PAUSE_MS);
+        await this.#betweenPages();
         if (generation !== this.#generation) return;
       }
     } catch (error) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DrivenFrames } from "../platform/testing/driven-scheduling";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import { BibliotecaStore } from "./biblioteca-store.svelte";
 import { DeviceMediaService } from "./device-media-service";
@@ -194,6 +195,61 @@ describe("load", () => {
     expect(await loadFully()).toBe(true);
     expect(pass).toHaveBeenCalledOnce();
     expect(seen).toBe(1500);
+  });
+});
+
+describe("pages paced by the interface", () => {
+  let frames: DrivenFrames;
+
+  beforeEach(() => {
+    frames = new DrivenFrames();
+    store = new BibliotecaStore(
+      new DeviceMediaService(platform),
+      cache,
+      platform.log,
+      testMessages(),
+      {
+        betweenPages: frames.yieldToInterface,
+      },
+    );
+  });
+
+  it("reads each later page once the interface has drawn a frame, with no clock between", async () => {
+    platform.mediaStore.songs = deviceSongs(4600);
+    const done = store.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.songCount).toBe(3000);
+    expect(frames.waiting).toBe(1);
+    // However long the interface takes to draw, the scan waits for it.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(platform.mediaStore.queries).toHaveLength(2);
+
+    for (const expected of [4500, 4600]) {
+      frames.frame();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.songCount).toBe(expected);
+    }
+    frames.frame();
+    expect(await done).toBe(true);
+    expect(platform.mediaStore.queries.map((q) => q.offset)).toEqual([
+      undefined,
+      1500,
+      3000,
+      4500,
+      4600,
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("reads no further page once disposed while it waits for a frame", async () => {
+    platform.mediaStore.songs = deviceSongs(4600);
+    const done = store.load();
+    await vi.advanceTimersByTimeAsync(0);
+    store.dispose();
+    frames.frame();
+    await done;
+    expect(platform.mediaStore.queries).toHaveLength(2);
+    expect(store.songCount).toBe(3000);
   });
 });
 

@@ -254,8 +254,25 @@ export interface NavigationHistory {
   onPop(listener: () => void): () => void;
 }
 
-/** Runs work when the interface thread is idle, at the latest after `timeoutMs`. */
-export type IdleScheduler = (job: () => void, timeoutMs: number) => void;
+/** What an idle job learns of its idle period. */
+export interface IdlePeriod {
+  /** Milliseconds of idle time left; 0 once it is used up (or when the job ran late). */
+  timeRemaining(): number;
+}
+
+/**
+ * Runs work when the interface thread is idle, at the latest after `timeoutMs`. A job doing more
+ * than a little should stop when its period runs out (when it is told of one) and schedule the
+ * rest.
+ */
+export type IdleScheduler = (job: (period?: IdlePeriod) => void, timeoutMs: number) => void;
+
+/**
+ * Resolves once the interface has drawn a frame and handled the input that came meanwhile. Long
+ * work in the background waits for it between its steps, so that the user never waits for more
+ * than one step.
+ */
+export type InterfaceYield = () => Promise<void>;
 
 /**
  * A small record read and written synchronously, with a lifetime: the locale runtime's memory of
@@ -293,6 +310,8 @@ export interface Platform {
   createThumbnailWorker?(): ThumbnailWorker;
   /** Idle-time scheduling; absent where the platform has none. */
   scheduleIdle?: IdleScheduler;
+  /** Waiting for the interface's next frame; absent where the platform has none. */
+  yieldToInterface?: InterfaceYield;
   /**
    * The app prepares cover thumbnails ahead of need (after a library scan). A desktop preview
    * of the interface would leave this off.

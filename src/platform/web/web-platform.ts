@@ -13,7 +13,7 @@ import { BridgeMediaStore } from "./media-store";
 import { bridgeMediaUrls } from "./media-urls";
 import { createBrowserHistory } from "./browser-history";
 import { OpfsCacheDirectory, OpfsDataDirectory } from "./opfs-files";
-import { consoleLogger, webIdleScheduler } from "./scheduling";
+import { consoleLogger, webIdleScheduler, webInterfaceYield } from "./scheduling";
 import { webShareSheet } from "./share";
 import { WebSqliteService } from "./sqlite-client";
 import { canRunThumbnailWorker, createWebThumbnailWorker } from "./thumbnail-worker-client";
@@ -29,6 +29,7 @@ import { onUnhandledRejection } from "./unhandled-failures";
 export function createWebPlatform(doc: Document = document): Platform {
   const log = consoleLogger;
   const bridge = new BridgeClient(pageToken(doc));
+  const yieldToInterface = webInterfaceYield();
   // Ask that the app's data (playlists, cache) not be evicted under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return {
@@ -52,6 +53,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     mediaSession: webMediaSession(),
     createThumbnailWorker: canRunThumbnailWorker() ? createWebThumbnailWorker : undefined,
     scheduleIdle: webIdleScheduler(),
+    yieldToInterface,
     prepareThumbnails: true,
     log,
     onUnhandledFailure: onUnhandledRejection,
