@@ -84,7 +84,12 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   });
   const messages = createMessages(() => locale.getLocale());
   const deviceMedia = new DeviceMediaService(platform);
-  const libraryCache = new LibraryCache(platform.dataDirectory, platform.log);
+  const libraryCache = new LibraryCache(
+    platform.dataDirectory,
+    platform.log,
+    Date.now,
+    platform.dataListWriter,
+  );
   const log = platform.log;
   const playlistDatabase = new PlaylistDatabase({ sqlite: platform.sqlite, log });
   const playlistRepository = new PlaylistRepository({ database: playlistDatabase, log });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
+import type { DataListWriter } from "../platform/types";
 import {
   LIBRARY_CACHE_FILE as LIST,
   LIBRARY_CACHE_MAX_AGE_MS as DAY,
@@ -68,6 +69,40 @@ describe("saveLibraryCache", () => {
     await Promise.all([first, second]);
     expect(platform.dataDirectory.writes).toEqual([LIST, STAMP, LIST, STAMP]);
     expect(platform.dataDirectory.files.get(LIST)).toContain('"new"');
+  });
+});
+
+describe("saveLibraryCache with the platform's list writer", () => {
+  function listWriter(failure?: Error) {
+    const lists: { name: string; text: string }[] = [];
+    const writer: DataListWriter = {
+      writeJsonList: (name, records) => {
+        if (failure) return Promise.reject(failure);
+        lists.push({ name, text: JSON.stringify(records) });
+        platform.dataDirectory.files.set(name, JSON.stringify(records));
+        return Promise.resolve();
+      },
+    };
+    return { lists, writer };
+  }
+
+  it("hands the list to the writer, then writes the save moment", async () => {
+    const { lists, writer } = listWriter();
+    cache = new LibraryCache(platform.dataDirectory, platform.log, () => NOW, writer);
+    const songs = [makeSong({ id: "1" }), makeSong({ id: "2" })];
+    expect(await cache.saveLibraryCache(songs)).toBe(true);
+    expect(lists).toEqual([{ name: LIST, text: JSON.stringify(songs) }]);
+    expect(platform.dataDirectory.writes).toEqual([STAMP]);
+    expect(await cache.readLibraryCache()).toEqual(songs);
+  });
+
+  it("logs a failed list write and leaves the old timestamp in place", async () => {
+    const { writer } = listWriter(new Error("quota"));
+    cache = new LibraryCache(platform.dataDirectory, platform.log, () => NOW, writer);
+    platform.dataDirectory.files.set(STAMP, "123");
+    await expect(cache.saveLibraryCache([makeSong()])).resolves.toBe(false);
+    expect(platform.dataDirectory.files.get(STAMP)).toBe("123");
+    expect(platform.log.has("Error al guardar en caché:")).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { DataDirectory, Logger } from "../platform/types";
+import type { DataDirectory, DataListWriter, Logger } from "../platform/types";
 import { FileNotFoundError } from "../platform/types";
 import { isSongRecord, type Song } from "../records/song";
 
@@ -16,12 +16,23 @@ export class LibraryCache {
   readonly #files: DataDirectory;
   readonly #log: Logger;
   readonly #now: () => number;
+  readonly #listWriter: DataListWriter | undefined;
   #lastSave: Promise<void> = Promise.resolve();
 
-  constructor(files: DataDirectory, log: Logger, now: () => number = Date.now) {
+  /**
+   * `listWriter`, where the platform has one, writes the song list off the interface thread;
+   * without it the list is made and written here.
+   */
+  constructor(
+    files: DataDirectory,
+    log: Logger,
+    now: () => number = Date.now,
+    listWriter?: DataListWriter,
+  ) {
     this.#files = files;
     this.#log = log;
     this.#now = now;
+    this.#listWriter = listWriter;
   }
 
   /**
@@ -32,7 +43,8 @@ export class LibraryCache {
   saveLibraryCache(songs: readonly Song[]): Promise<boolean> {
     const save = this.#lastSave.then(async () => {
       try {
-        await this.#files.writeText(LIBRARY_CACHE_FILE, JSON.stringify(songs));
+        if (this.#listWriter) await this.#listWriter.writeJsonList(LIBRARY_CACHE_FILE, songs);
+        else await this.#files.writeText(LIBRARY_CACHE_FILE, JSON.stringify(songs));
         await this.#files.writeText(LIBRARY_CACHE_TIMESTAMP_FILE, String(this.#now()));
         return true;
       } catch (error) {

@@ -72,6 +72,20 @@ export interface DataDirectory {
   writeText(name: string, text: string): Promise<void>;
 }
 
+/**
+ * Writes large JSON lists into the data directory without a long task on the interface thread:
+ * the records are handed over a slice at a time, between frames, and the text is made and written
+ * on another thread.
+ */
+export interface DataListWriter {
+  /**
+   * Replaces the data-directory file `name` with the JSON array of `records`, the text
+   * `JSON.stringify(records)` gives; as with `writeText`, a reader never sees a half-written file.
+   * The records must not change until it completes. Fails when the file cannot be written.
+   */
+  writeJsonList(name: string, records: readonly object[]): Promise<void>;
+}
+
 /** The app's cache directory: binary files by relative path ("art/0b885c8b.jpg"). */
 export interface CacheDirectory {
   /** Fails with `FileNotFoundError` when the file is missing, or another failure. */
@@ -292,6 +306,8 @@ export interface Platform {
   preferences: KeyValueStore;
   localeRecord: LocaleRecordStore;
   dataDirectory: DataDirectory;
+  /** Writing the data directory's large lists off the interface thread; absent where it cannot. */
+  dataListWriter?: DataListWriter;
   cacheDirectory: CacheDirectory;
   lifecycle: Lifecycle;
   navigation: NavigationHistory;

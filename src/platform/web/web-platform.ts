@@ -5,6 +5,7 @@ import { webClipboard } from "./clipboard";
 import { webDeviceInfo } from "./device-info";
 import { bridgeDeviceFiles, webAppFiles } from "./files";
 import { webImageCodec } from "./image-codec";
+import { WorkerListWriter } from "./json-list-writer";
 import { webLifecycle } from "./lifecycle";
 import { LocalStorageLocaleRecord, LocalStoragePreferences } from "./local-storage";
 import { BridgeMediaDeletion } from "./media-deletion";
@@ -39,6 +40,10 @@ export function createWebPlatform(doc: Document = document): Platform {
     preferences: new LocalStoragePreferences(),
     localeRecord: new LocalStorageLocaleRecord(),
     dataDirectory: new OpfsDataDirectory(),
+    dataListWriter:
+      typeof Worker === "undefined"
+        ? undefined
+        : new WorkerListWriter({ betweenSlices: yieldToInterface }),
     cacheDirectory: new OpfsCacheDirectory(),
     lifecycle: webLifecycle(),
     navigation: createBrowserHistory(),
