@@ -74,6 +74,9 @@ export class AppRunner {
       run.view = this.#showFailure(run, error);
       return;
     }
+    // What the first search and the first album and artist tabs need is made in idle time.
+    const preparation = run.services.libraryPreparation;
+    if (preparation) run.services.cleanups.push(preparation.start());
     const timer = await mountSequence(run.services, (load, delayMs) =>
       setTimeout(() => void load(), delayMs),
     );

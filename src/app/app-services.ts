@@ -5,6 +5,7 @@ import { ArtistStore } from "../library/artist-store.svelte";
 import { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import { DeviceMediaService } from "../library/device-media-service";
 import { LibraryCache } from "../library/library-cache";
+import { LibraryPreparation } from "../library/library-preparation.svelte";
 import { runThumbnailPass } from "../library/artwork/thumbnail-pass";
 import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
 import { PlayerController } from "../playback/player-controller.svelte";
@@ -46,6 +47,11 @@ export interface AppServices {
   /** Export and restore of the playlists, for the backup dialog. */
   readonly playlistBackup: PlaylistBackup;
   readonly player: PlayerController;
+  /**
+   * Makes the search texts and the album and artist lists in idle time, where the platform has
+   * idle time; started once the interface is on screen.
+   */
+  readonly libraryPreparation: LibraryPreparation | undefined;
   /**
    * Work to undo when this run is torn down (listeners registered by the start-up); run by
    * `disposeAppServices`.
@@ -120,6 +126,9 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     messages,
   });
   const player = new PlayerController(platform, biblioteca, messages, { thumbnails });
+  const libraryPreparation = platform.scheduleIdle
+    ? new LibraryPreparation(biblioteca, [albums, artists], platform.scheduleIdle)
+    : undefined;
   return {
     platform,
     preferences,
@@ -139,6 +148,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     favorites,
     playlistBackup,
     player,
+    libraryPreparation,
     cleanups: [],
     restart: hooks.rebuild,
   };

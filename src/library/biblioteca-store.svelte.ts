@@ -229,14 +229,24 @@ export class BibliotecaStore {
       }
       return found;
     }
-    const haystacks = this.#searchTexts.get([songs, this.#messages.locale()], () => {
-      const texts = this.songTexts.lookup();
-      return songs.map((song) => texts(song).searchText);
-    });
+    const haystacks = this.#haystacks();
     for (let i = 0; i < songs.length; i++) {
       if (haystacks[i].includes(needle)) found.push(songs[i]);
     }
     return found;
+  }
+
+  /** Makes the search texts of the list ahead of the first search (in idle time). */
+  prepareSearch(): void {
+    this.#haystacks();
+  }
+
+  #haystacks(): string[] {
+    const songs = this.#songs;
+    return this.#searchTexts.get([songs, this.#messages.locale()], () => {
+      const texts = this.songTexts.lookup();
+      return songs.map((song) => texts(song).searchText);
+    });
   }
 
   /** Applies a sort key (`titleAsc` when unknown); the key already current changes nothing. */
