@@ -51,10 +51,12 @@ export class AlbumStore {
     );
   }
 
-  /** Groups the songs into albums ahead of the first read (in idle time); reads then only sort. */
+  /**
+   * Groups the songs into albums, and sorts them by the current key, ahead of the first read (in
+   * idle time): a read after another sort key is applied then only sorts.
+   */
   prepare(): void {
-    const texts = this.#library.songTexts;
-    this.#groups(this.#library.songs, texts.lookup(), texts.groupsLookup());
+    void this.albums;
   }
 
   #groups(

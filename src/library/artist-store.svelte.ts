@@ -46,9 +46,12 @@ export class ArtistStore {
     );
   }
 
-  /** Finds the artists of the songs ahead of the first read (in idle time); reads then only sort. */
+  /**
+   * Finds the artists of the songs, and sorts them by the current key, ahead of the first read
+   * (in idle time): a read after another sort key is applied then only sorts.
+   */
   prepare(): void {
-    this.#groups(this.#library.songs, this.#library.songTexts.groupsLookup());
+    void this.artists;
   }
 
   #groups(songs: readonly Song[], groups: (song: Song) => SongGroups): readonly ArtistEntry[] {
