@@ -94,6 +94,26 @@ describe("start-up", () => {
     expect(platform.log.has("✅ Caché local guardado")).toBe(true);
   });
 
+  it("first run: the load is due from the first screen until the scan begins, or a retry does", async () => {
+    platform.mediaStore.songs = deviceSongs(2);
+    await runner.start();
+    expect(current().biblioteca.loadDue).toBe(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(current().biblioteca.loadDue).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(current().biblioteca.loadDue).toBe(false);
+    expect(current().biblioteca.loading).toBe(true);
+
+    runner.stop();
+    await runner.start();
+    expect(current().biblioteca.loadDue).toBe(true);
+    const retried = current().biblioteca.refresh();
+    expect(current().biblioteca.loadDue).toBe(false);
+    await retried;
+    await vi.runAllTimersAsync();
+    expect(current().biblioteca.loadDue).toBe(false);
+  });
+
   it("shows the cached songs at once, as stored, duplicates included", async () => {
     const [a, b] = deviceSongs(2);
     seedCache(platform.dataDirectory, [b, a, b], NOW - 25 * HOUR);

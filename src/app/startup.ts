@@ -84,6 +84,8 @@ export async function mountSequence<T>(
   } catch (error) {
     log.error("Error al solicitar permisos de audio:", error);
   }
+  // Until the deferred load begins, an empty library shows the scanning state, not an empty list.
+  if (!biblioteca.loaded && !biblioteca.loading) biblioteca.loadDue = true;
   const armed = arm(() => deferredLibraryLoad(services), DEFERRED_LOAD_DELAY_MS);
   cleanups.push(platform.onUnhandledFailure(createFailureHandler(appState, log, messages)));
   return armed;
@@ -95,6 +97,7 @@ export async function mountSequence<T>(
  */
 export async function deferredLibraryLoad(services: AppServices): Promise<void> {
   const { biblioteca, libraryCache, platform } = services;
+  biblioteca.loadDue = false;
   if (biblioteca.loaded || biblioteca.loading) return;
   platform.log.info("📀 Iniciando carga de biblioteca...");
   const scanned = await biblioteca.load();

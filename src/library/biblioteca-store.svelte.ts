@@ -58,6 +58,11 @@ export class BibliotecaStore {
   #songs = $state.raw<readonly Song[]>([]);
   /** The first page of a load (or the cache) is being read. */
   loading = $state(false);
+  /**
+   * A load is armed to begin shortly (start-up's deferred load) and none has begun since: the
+   * songs screen shows it as a load under way.
+   */
+  loadDue = $state(false);
   /** Why the last load failed. */
   error = $state<string | null>(null);
   /** A load has completed in this run. */
@@ -135,6 +140,7 @@ export class BibliotecaStore {
    * or the first page sets `error`.
    */
   async load(force = false): Promise<boolean> {
+    this.loadDue = false;
     if (this.loaded || this.loading) return false;
     this.#log.info("cargar biblioteca");
     this.loading = true;
