@@ -66,7 +66,10 @@ export class ApiRoutes {
       case "/api/permission":
         return sendJson(res, 200, { audio: (await this.#permitted()) ? "granted" : "denied" });
       case "/api/status":
-        return sendJson(res, 200, this.#options.index.status);
+        return sendJson(res, 200, {
+          ...this.#options.index.status,
+          folder: this.#options.index.root,
+        });
       case "/api/songs":
         return this.#songs(res, url.searchParams);
       case "/api/delete":

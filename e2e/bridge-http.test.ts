@@ -530,9 +530,14 @@ describe("a bridge scanning a large folder", () => {
         Array.from({ length: 3000 }, (_, i) => writeFile(join(big, `new ${i}.mp3`), tag(i))),
       );
       const list = get("/api/songs?limit=1");
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const [status, permission] = await Promise.all([get("/api/status"), get("/api/permission")]);
-      expect(status.json()).toMatchObject({ scanning: true });
+      // The first page starts a scan of the new files and waits for it; meanwhile the bridge
+      // says it is scanning, and answers other routes.
+      await expect
+        .poll(async () => (await get("/api/status")).json<{ scanning: boolean }>(), {
+          interval: 5,
+        })
+        .toMatchObject({ scanning: true });
+      const permission = await get("/api/permission");
       expect(permission.status).toBe(200);
       expect((await list).json()).toMatchObject({ total: 6000 });
     } finally {

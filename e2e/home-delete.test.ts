@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser, pageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
-import { renderTrack, track } from "./support/music";
+import { renderInParallel, track } from "./support/music";
 import {
   expectNoDialog,
   longPress,
@@ -29,10 +29,10 @@ let page: Page;
 let files: Record<string, Uint8Array>;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  files = Object.fromEntries(
-    TITLES.map((title) => [`${title}.mp3`, renderTrack(track(`${title}.mp3`, { seconds: 60 }))]),
-  );
+  [browser, files] = await Promise.all([
+    launchBrowser(),
+    renderInParallel(TITLES.map((title) => track(`${title}.mp3`, { seconds: 60 }))),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -65,7 +65,7 @@ const onDisk = (title: string) =>
 
 /** The rows' titles, once the list holds `count` songs. */
 async function rowsOnceThereAre(count: number): Promise<string[]> {
-  await expect.poll(async () => (await rowTitles(page)).length, { timeout: 10_000 }).toBe(count);
+  await expect.poll(async () => (await rowTitles(page)).length).toBe(count);
   return (await rowTitles(page)).sort();
 }
 

@@ -39,6 +39,21 @@ function rowsAlive(page: Page) {
   }));
 }
 
+/** Runs `act` and waits until the list has moved and drawn the frame after. */
+async function scrolledBy(page: Page, act: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const list = document.querySelector(".virtual-list")!;
+    (window as unknown as { moved: Promise<void> }).moved = new Promise((resolve) =>
+      list.addEventListener("scroll", () => resolve(), { once: true }),
+    );
+  });
+  await act();
+  await page.evaluate(async () => {
+    await (window as unknown as { moved: Promise<void> }).moved;
+    await new Promise(requestAnimationFrame);
+  });
+}
+
 describe("a library of 10,000 songs", () => {
   it.each([
     ["phone", phone],
@@ -57,10 +72,11 @@ describe("a library of 10,000 songs", () => {
       await page.mouse.move(viewport.width / 2, viewport.height / 2);
       let most = first.rows;
       for (let step = 0; step < 15; step++) {
-        await page.mouse.wheel(0, 900 + step * 400);
-        await page.evaluate(() => new Promise(requestAnimationFrame));
+        await scrolledBy(page, () => page.mouse.wheel(0, 900 + step * 400));
         most = Math.max(most, (await rowsAlive(page)).rows);
       }
+      // The last wheel may still be scrolling on.
+      await expect.poll(async () => (await rowsAlive(page)).scrollTop).toBeGreaterThan(50_000);
       const scrolled = await rowsAlive(page);
       expect(scrolled.scrollTop).toBeGreaterThan(50_000);
       expect(most).toBeLessThanOrEqual(bound);

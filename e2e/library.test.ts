@@ -2,10 +2,12 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, phone } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
+import { runDeferredLoad, watchLibraryLoads, type LibraryLoads } from "./support/clock";
 import { track, writeLibrary } from "./support/music";
 
-// The app as a user starts it: the built app served by a real bridge over a generated folder, in
-// Chromium. Each test gets a fresh browser profile (its own private files and preferences).
+// The app as a user starts it: the built app served by a real bridge over a copy of the run's
+// demo library (a test adds a file to it), in Chromium. Each test gets a fresh browser profile
+// (its own private files and preferences), whose clock the test drives.
 
 const LIST = "biblioteca_cache_v2.json";
 const STAMP = "biblioteca_cache_timestamp_v2.json";
@@ -15,7 +17,7 @@ let browser: Browser;
 let bridge: RunningBridge;
 
 beforeAll(async () => {
-  [browser, bridge] = await Promise.all([launchBrowser(), startBridge()]);
+  [browser, bridge] = await Promise.all([launchBrowser(), startBridge({ demoLibrary: "copy" })]);
 });
 
 afterAll(async () => {
@@ -27,12 +29,18 @@ interface Watched {
   page: Page;
   /** `/api/songs` requests that reached the network. */
   songRequests: string[];
+  /** The library loads the app logged. */
+  loads: LibraryLoads;
 }
 
-/** A fresh profile that counts the page requests and the cache files the app writes. */
+/**
+ * A fresh profile on Playwright's clock that counts the page requests, the library loads and the
+ * cache files the app writes.
+ */
 async function openProfile(): Promise<Watched> {
   // Tall enough for every row of the generated library to exist at once.
   const context = await browser.newContext({ viewport: { width: 390, height: 3000 } });
+  await context.clock.install();
   await context.addInitScript(() => {
     const writes: string[] = [];
     (window as unknown as { cacheWrites: string[] }).cacheWrites = writes;
@@ -49,7 +57,7 @@ async function openProfile(): Promise<Watched> {
   page.on("request", (request) => {
     if (new URL(request.url()).pathname === "/api/songs") songRequests.push(request.url());
   });
-  return { context, page, songRequests };
+  return { context, page, songRequests, loads: watchLibraryLoads(page) };
 }
 
 /** The library cache files written, in order (cover thumbnails are written beside them). */
@@ -72,7 +80,7 @@ async function listedSongs(page: Page): Promise<number> {
 }
 
 async function expectSongRows(page: Page, count: number): Promise<void> {
-  await expect.poll(() => listedSongs(page), { timeout: 15_000 }).toBe(count);
+  await expect.poll(() => listedSongs(page)).toBe(count);
 }
 
 /** The songs as the bridge lists them (newest first), with the titles the app shows. */
@@ -107,32 +115,34 @@ async function writeDataFile(page: Page, name: string, text: string): Promise<vo
 
 describe("library start-up", () => {
   it("first start: the scanning text, then the songs newest first, the cache written once", async () => {
-    const { context, page } = await openProfile();
+    const { context, page, loads } = await openProfile();
     try {
-      // Hold the first page back a little, so that the scanning state can be seen.
+      // Hold the first page back until the scanning state has been seen.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
       await page.route("**/api/songs*", async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await held;
         await route.continue();
       });
       await page.goto(bridge.url);
       await expectSongRows(page, 0);
-      await page
-        .getByRole("status")
-        .filter({ hasText: "Scanning Library..." })
-        .waitFor({ timeout: 10_000 });
+      await runDeferredLoad(page, loads);
+      await page.getByRole("status").filter({ hasText: "Scanning Library..." }).waitFor();
       await page.screenshot({ path: "build/screens/library-scanning.png" });
+      release();
       await page.unrouteAll({ behavior: "wait" });
 
       const expected = await bridgeTitles(page);
       expect(expected.length).toBeGreaterThan(10);
       await expectSongRows(page, expected.length);
       expect(await songTitles(page)).toEqual(expected);
-      await expect.poll(() => cacheWrites(page), { timeout: 10_000 }).toEqual([LIST, STAMP]);
+      await expect.poll(() => cacheWrites(page)).toEqual([LIST, STAMP]);
       await page.setViewportSize(phone);
       await page.screenshot({ path: "build/screens/library-songs.png" });
 
-      // Nothing more is written once the scan has ended.
-      await page.waitForTimeout(2500);
+      // Nothing more is written once the scan has ended, for as long as 2.5 s of the page's time.
+      await expect.poll(() => loads.loaded).toBe(1);
+      await page.clock.runFor(2500);
       expect(await cacheWrites(page)).toEqual([LIST, STAMP]);
     } finally {
       await context.close();
@@ -140,18 +150,20 @@ describe("library start-up", () => {
   });
 
   it("a reload within 24 hours shows the cached songs at once and asks the bridge for nothing", async () => {
-    const { context, page, songRequests } = await openProfile();
+    const { context, page, songRequests, loads } = await openProfile();
     try {
       await page.goto(bridge.url);
       const expected = await bridgeTitles(page);
-      await expect.poll(() => cacheWrites(page), { timeout: 15_000 }).toEqual([LIST, STAMP]);
+      await runDeferredLoad(page, loads);
+      await expect.poll(() => cacheWrites(page)).toEqual([LIST, STAMP]);
       songRequests.length = 0;
 
       await page.reload();
       await expectSongRows(page, expected.length);
       expect(await songTitles(page)).toEqual(expected);
-      // Past the deferred load's 2 s: still no page request, no write.
-      await page.waitForTimeout(3500);
+      // Past the deferred load's 2 s, the load over: still no page request, no write.
+      await runDeferredLoad(page, loads, { loaded: true });
+      await page.clock.runFor(1500);
       expect(songRequests).toEqual([]);
       expect(await cacheWrites(page)).toEqual([]);
     } finally {
@@ -160,21 +172,24 @@ describe("library start-up", () => {
   });
 
   it("a stale cache shows the cached songs at once, then the scan adds the new files", async () => {
-    const { context, page } = await openProfile();
+    const { context, page, loads } = await openProfile();
     try {
       await page.goto(bridge.url);
       const before = await bridgeTitles(page);
-      await expect.poll(() => cacheWrites(page), { timeout: 15_000 }).toEqual([LIST, STAMP]);
+      await runDeferredLoad(page, loads);
+      await expect.poll(() => cacheWrites(page)).toEqual([LIST, STAMP]);
 
-      await writeDataFile(page, STAMP, String(Date.now() - 25 * HOUR));
+      const now = await page.evaluate(() => Date.now());
+      await writeDataFile(page, STAMP, String(now - 25 * HOUR));
       await writeLibrary(bridge.musicDir, [track("Added later/Brand New Tune.mp3")]);
       await page.reload();
       await expectSongRows(page, before.length);
       expect(await songTitles(page)).toEqual(before);
+      await runDeferredLoad(page, loads);
       await expectSongRows(page, before.length + 1);
       // Newest first: the file the bridge saw last.
       expect((await songTitles(page))[0]).toBe("Brand New Tune");
-      await expect.poll(() => cacheWrites(page), { timeout: 10_000 }).toEqual([LIST, STAMP]);
+      await expect.poll(() => cacheWrites(page)).toEqual([LIST, STAMP]);
     } finally {
       await context.close();
     }
@@ -197,18 +212,19 @@ describe("refused permission", () => {
   });
 
   it("the scan fails too: the permission text and Retry, which asks again", async () => {
-    const { context, page, songRequests } = await openProfile();
+    const { context, page, songRequests, loads } = await openProfile();
     try {
       await page.goto(denying.url);
+      await runDeferredLoad(page, loads);
       const explanation = page.getByText(
         "❌ Music and audio permissions are required → Open Settings. Once you've done that, come back and press retry",
       );
-      await explanation.waitFor({ timeout: 10_000 });
+      await explanation.waitFor();
       await page.screenshot({ path: "build/screens/library-permission.png" });
       expect(songRequests).toHaveLength(1);
 
       await page.getByRole("button", { name: "Retry" }).click();
-      await expect.poll(() => songRequests.length, { timeout: 10_000 }).toBe(2);
+      await expect.poll(() => songRequests.length).toBe(2);
       await explanation.waitFor();
       expect(await listedSongs(page)).toBe(0);
     } finally {

@@ -6,7 +6,8 @@ import type { PlatformTestPage } from "./harness/platform";
 import { launchBrowser } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 
-// The web platform in Chromium against a real bridge: the test page exposes it as `lirraTest`.
+// The web platform in Chromium against a real bridge over a copy of the run's demo library (a test
+// deletes a file of it): the test page exposes it as `lirraTest`.
 
 let browser: Browser;
 let bridge: RunningBridge;
@@ -29,7 +30,7 @@ async function openTestPage(locale = "en-US"): Promise<void> {
 beforeAll(async () => {
   [browser, bridge] = await Promise.all([
     launchBrowser(),
-    startBridge({ appDir: "build/harness" }),
+    startBridge({ demoLibrary: "copy", appDir: "build/harness" }),
   ]);
 });
 

@@ -5,7 +5,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import type { Song } from "../src/library/song";
-import { launchBrowser, openTestPage, trackPageErrors, waitForTestPage } from "./support/browser";
+import {
+  keepPlayedMedia,
+  launchBrowser,
+  openTestPage,
+  playedMedia,
+  trackPageErrors,
+  waitForTestPage,
+} from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import type { PlaybackHarness } from "./harness/playback";
 
@@ -16,7 +23,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   [bridge, browser] = await Promise.all([
-    startBridge({ appDir: "build/harness" }),
+    startBridge({ demoLibrary: "shared", appDir: "build/harness" }),
     launchBrowser(),
   ]);
 });
@@ -36,6 +43,8 @@ const state = (page: Page) => page.evaluate(() => window.lirra.playerState());
 describe("playback through the bridge", () => {
   it("plays a demo song, pauses, seeks to its end and goes on with the next, on the media session", async () => {
     const context = await browser.newContext();
+    await context.clock.install();
+    await keepPlayedMedia(context);
     const page = await context.newPage();
     const errors = trackPageErrors(page);
     const songs = await openPlayer(page);
@@ -66,8 +75,16 @@ describe("playback through the bridge", () => {
     expect(Math.max(info.width, info.height)).toBeLessThanOrEqual(512);
 
     await page.evaluate(() => window.lirra.player().pause());
+    // The sound stops; then for 500 ms of the page's time nothing moves.
+    await expect
+      .poll(async () => {
+        const sound = await playedMedia(page);
+        // Its last position report is in too.
+        return sound.paused && sound.position === (await state(page)).currentTime;
+      })
+      .toBe(true);
     const pausedAt = (await state(page)).currentTime;
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(await state(page)).toMatchObject({ isPlaying: false, playbackState: "paused" });
     expect((await state(page)).currentTime).toBeCloseTo(pausedAt, 1);
 
@@ -78,9 +95,7 @@ describe("playback through the bridge", () => {
       nearEnd,
     );
     await page.evaluate(() => window.lirra.player().play());
-    await page.waitForFunction((id) => window.lirra.playerState().song === id, following.id, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction((id) => window.lirra.playerState().song === id, following.id);
     await page.waitForFunction(() => window.lirra.playerState().currentTime > 0.3);
     expect(await state(page)).toMatchObject({ index: index + 1, isPlaying: true });
     await page.waitForFunction(

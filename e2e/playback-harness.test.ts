@@ -3,7 +3,7 @@
 // browser's audio element and media session.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openTestPage } from "./support/browser";
+import { keepPlayedMedia, launchBrowser, openTestPage, playedMedia } from "./support/browser";
 import { serveStatic, type StaticServer } from "./harness/widgets.server";
 import type { PlaybackHarness } from "./harness/playback";
 
@@ -22,8 +22,16 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openPage(): Promise<Page> {
+/**
+ * Opens the test page; with `driven`, on Playwright's clock and keeping the media elements it
+ * plays, for `playedMedia`.
+ */
+async function openPage({ driven = false } = {}): Promise<Page> {
   const page = await browser.newPage();
+  if (driven) {
+    await page.clock.install();
+    await keepPlayedMedia(page.context());
+  }
   await openTestPage(page, `${server.url}/playback.html`);
   return page;
 }
@@ -109,7 +117,7 @@ describe("thumbnail cache in the browser", () => {
 
 describe("player in the browser", () => {
   it("loads, plays, pauses, seeks, ends, plays the next song and shows it on the media session", async () => {
-    const page = await openPage();
+    const page = await openPage({ driven: true });
     await page.evaluate(async () => {
       await window.lirra.addCover("cover:two", 800, 800);
       window.lirra.startPlayer([
@@ -131,8 +139,16 @@ describe("player in the browser", () => {
     });
 
     await page.evaluate(() => window.lirra.player().pause());
+    // The sound stops; then for 400 ms of the page's time nothing moves.
+    await expect
+      .poll(async () => {
+        const sound = await playedMedia(page);
+        // Its last position report is in too.
+        return sound.paused && sound.position === (await state()).currentTime;
+      })
+      .toBe(true);
     const pausedAt = (await state()).currentTime;
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect(await state()).toMatchObject({ isPlaying: false, playbackState: "paused" });
     expect((await state()).currentTime).toBeCloseTo(pausedAt, 1);
 
@@ -140,9 +156,7 @@ describe("player in the browser", () => {
     await page.waitForFunction(() => Math.abs(window.lirra.playerState().currentTime - 2.5) < 0.05);
     await page.evaluate(() => window.lirra.player().play());
 
-    await page.waitForFunction(() => window.lirra.playerState().song === "two", undefined, {
-      timeout: 10_000,
-    });
+    await page.waitForFunction(() => window.lirra.playerState().song === "two");
     await page.waitForFunction(() => window.lirra.playerState().currentTime > 0.2);
     await page.waitForFunction(() =>
       window.lirra.playerState().metadata?.artwork[0]?.src.startsWith("data:image/jpeg"),
@@ -162,9 +176,7 @@ describe("player in the browser", () => {
     });
 
     // The last song ends in mode "off": the player stops there.
-    await page.waitForFunction(() => !window.lirra.playerState().isPlaying, undefined, {
-      timeout: 10_000,
-    });
+    await page.waitForFunction(() => !window.lirra.playerState().isPlaying);
     expect(await state()).toMatchObject({ song: "two", playbackState: "paused" });
     await page.close();
   });

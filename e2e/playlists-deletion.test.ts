@@ -51,21 +51,14 @@ const listed = () =>
     window.harness.app.biblioteca.songs.map((song) => song.uri.split("/").pop()!).sort(),
   );
 
-/** The file names in the cache file, once it no longer holds `gone`. */
-const cachedWithout = (gone: string[]) =>
-  page.evaluate(async (gone) => {
+/** The file names in the cache file. */
+const cached = () =>
+  page.evaluate(async () => {
     const { platform } = window.harness.app;
-    for (;;) {
-      const songs = JSON.parse(
-        await platform.dataDirectory.readText("biblioteca_cache_v2.json"),
-      ) as {
-        uri: string;
-      }[];
-      const names = songs.map((song) => song.uri.split("/").pop()!);
-      if (!names.some((name) => gone.includes(name))) return names.sort();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }, gone);
+    const text = await platform.dataDirectory.readText("biblioteca_cache_v2.json");
+    const songs = JSON.parse(text) as { uri: string }[];
+    return songs.map((song) => song.uri.split("/").pop()!).sort();
+  });
 
 /** The file names of the favourites and of "Rock", from the database. */
 const inPlaylists = () =>
@@ -142,7 +135,8 @@ describe("deleting songs from the device", () => {
     expect(outcome).toBe("no dialog");
     expect([await inTrash("b.flac"), await onDisk("b.flac")]).toEqual([true, false]);
     expect(await listed()).toEqual(["a.mp3", "c.wav", "d.mp3", "e.mp3"]);
-    expect(await cachedWithout(["b.flac"])).toEqual(["a.mp3", "c.wav", "d.mp3", "e.mp3"]);
+    // The cache is written once the deletion is done.
+    await expect.poll(cached).toEqual(["a.mp3", "c.wav", "d.mp3", "e.mp3"]);
     expect(await inPlaylists()).toEqual({
       favourites: ["a.mp3", "c.wav"],
       rock: ["a.mp3", "c.wav", "d.mp3", "e.mp3"],

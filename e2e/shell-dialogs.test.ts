@@ -1,16 +1,17 @@
-// The dialog host and the error dialog in the real app, over a real bridge and the demo library,
-// in Chromium: failures nobody handled, the ways a dialog closes, the dialog entries a back
+// The dialog host and the error dialog in the real app, over a real bridge and the run's demo
+// library, in Chromium (each page's clock driven by the test): failures nobody handled, the ways a dialog closes, the dialog entries a back
 // control meets, and the root view's texts in Spanish.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktop, launchBrowser, withPage } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
+import { runDeferredLoad, watchLibraryLoads } from "./support/clock";
 
 let bridge: RunningBridge;
 let browser: Browser;
 
 beforeAll(async () => {
-  [bridge, browser] = await Promise.all([startBridge(), launchBrowser()]);
+  [bridge, browser] = await Promise.all([startBridge({ demoLibrary: "shared" }), launchBrowser()]);
 });
 
 afterAll(async () => {
@@ -20,15 +21,14 @@ afterAll(async () => {
 
 /**
  * Opens the app at `path` on a fresh profile and waits until it reports failures: the handler
- * comes last in the start-up, right after the library load is armed, so the first page of songs
- * asked for means it is in place.
+ * comes last in the start-up, right after the deferred library load is armed, so the load
+ * starting (the clock jumps over its delay) means it is in place.
  */
 async function openApp(page: Page, path = "/"): Promise<void> {
-  const songsAsked = page.waitForRequest((request) => request.url().includes("/api/songs"), {
-    timeout: 15_000,
-  });
+  await page.context().clock.install();
+  const loads = watchLibraryLoads(page);
   await page.goto(new URL(path, bridge.url).href);
-  await songsAsked;
+  await runDeferredLoad(page, loads);
 }
 
 /** A failure in the page that no code catches. */
@@ -49,6 +49,11 @@ async function expectNoDialog(page: Page): Promise<void> {
   await dialog(page).waitFor({ state: "detached" });
 }
 
+/** Whether the open dialog is on its way out (a closing dialog turns inert until it is gone). */
+function dialogClosing(page: Page): Promise<boolean> {
+  return dialog(page).evaluate((panel) => panel.closest("[inert]") !== null);
+}
+
 describe("error dialog", () => {
   it("shows a failure nobody handled; taps inside keep it, a tap outside and Escape close it", async () => {
     await withPage(browser, async (page) => {
@@ -59,8 +64,8 @@ describe("error dialog", () => {
 
       await dialog(page).getByText("The disk went away").click();
       for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
-      await page.waitForTimeout(300);
       expect(await dialog(page).count()).toBe(1);
+      expect(await dialogClosing(page)).toBe(false);
       // Behind the dialog nothing takes the focus.
       const focusStaysOut = () =>
         page.evaluate(() => {
@@ -121,8 +126,12 @@ describe("dialog entries left behind", () => {
       await failNobodyHandles(page, "Oops");
       await dialog(page).getByRole("button", { name: "Accept" }).click();
       await expectNoDialog(page);
+      const stepped = page.evaluate(
+        () => new Promise<void>((resolve) => addEventListener("popstate", () => resolve())),
+      );
       await page.getByRole("button", { name: "Back" }).click();
-      await page.waitForTimeout(300);
+      // The back step is taken: the dialog's entry is spent.
+      await stepped;
       expect(pathOf(page)).toBe("/info");
       await page.getByRole("heading", { name: "Instructions" }).waitFor();
       // Nothing is left to step back to: now the arrow goes home.
@@ -160,7 +169,10 @@ describe("in Spanish", () => {
         await dialog(page).getByRole("button", { name: "Aceptar" }).click();
         await expectNoDialog(page);
         await page.goto(new URL("/artist/Sol%20y%20Sombra", bridge.url).href);
-        await page.getByRole("heading", { name: "Artista" }).waitFor();
+        await page.getByRole("heading", { level: 1, name: "Sol y Sombra" }).waitFor();
+        await page.getByRole("heading", { name: "Album", exact: true }).waitFor();
+        await page.goto(new URL("/info", bridge.url).href);
+        await page.getByRole("heading", { name: "Instrucciones" }).waitFor();
         await page.getByText("Funcionalidad no implementada en esta versión...").waitFor();
       },
       { locale: "es-AR" },

@@ -1,17 +1,25 @@
-// The root view's screens in the real app, over a real bridge and the demo library, in Chromium:
-// detail addresses whose names carry slashes and per cent signs, the 404 screen and its way home,
-// the back controls of the screens still to come, and the error screen of a start-up that fails.
+// The root view's screens in the real app, over a real bridge and the run's demo library, in
+// Chromium: detail addresses whose names carry slashes, per cent signs and dots, the 404 screen and
+// its way home, the back controls of the screens still to come, and the error screen of a start-up
+// that fails.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { albumPath, artistPath } from "../src/app/navigation/routes";
-import { desktop, launchBrowser, withPage } from "./support/browser";
+import {
+  desktop,
+  historyCalls,
+  launchBrowser,
+  recordHistoryCalls,
+  withPage,
+} from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
+import { passTimeUntil } from "./support/clock";
 
 let bridge: RunningBridge;
 let browser: Browser;
 
 beforeAll(async () => {
-  [bridge, browser] = await Promise.all([startBridge(), launchBrowser()]);
+  [bridge, browser] = await Promise.all([startBridge({ demoLibrary: "shared" }), launchBrowser()]);
 });
 
 afterAll(async () => {
@@ -38,6 +46,16 @@ async function expectPendingScreen(page: Page, kind: string, name?: string): Pro
 
 const notFound = (page: Page) => page.getByRole("heading", { name: "We couldn't find this view" });
 
+/**
+ * Clicks the back control of a screen with nothing to go back to, and expects it to ask the
+ * session history for nothing (its click is handled by the time the click is done).
+ */
+async function expectBackToStay(page: Page): Promise<void> {
+  const before = (await historyCalls(page)).length;
+  await page.getByRole("button", { name: "Back" }).click();
+  expect((await historyCalls(page)).slice(before)).toEqual([]);
+}
+
 /** A tab of the home screen is up at `path`: no other screen over it, the player under it. */
 async function expectHome(page: Page, path = "/"): Promise<void> {
   await expect.poll(() => pathOf(page)).toBe(path);
@@ -45,31 +63,54 @@ async function expectHome(page: Page, path = "/"): Promise<void> {
   await expect.poll(() => page.locator(".pending-screen, .error-screen").count()).toBe(0);
 }
 
+/** The page of an album or artist named `name`: its region and its heading. */
+async function expectDetailScreen(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole("region", { name, exact: true })
+    .getByRole("heading", { level: 1, name, exact: true })
+    .waitFor();
+}
+
 describe("detail addresses", () => {
   it.each([
-    ["Album", "Night / Day", albumPath],
-    ["Album", "100% Sunshine", albumPath],
-    ["Artist", "AC/DC 100% ¿Live? #1", artistPath],
+    ["album", "Night / Day", albumPath],
+    ["album", "100% Sunshine", albumPath],
+    ["album", "..", albumPath],
+    ["artist", "AC/DC 100% ¿Live? #1", artistPath],
+    ["artist", ".", artistPath],
   ])(
-    "a %s named %j opens its own screen, again after a reload, and back returns",
-    async (kind, name, path) => {
-      await withPage(browser, async (page) => {
+    "the %s page named %j opens, again after a reload, and back returns",
+    async (_, name, path) => {
+      await withPage(browser, async (page, context) => {
+        await recordHistoryCalls(context);
         await page.goto(bridge.url);
         await expectHome(page);
         await page.goto(at(path(name)));
-        await expectPendingScreen(page, kind, name);
+        await expectDetailScreen(page, name);
         // Nothing to go back to inside the app: the arrow stays on the screen.
-        await page.getByRole("button", { name: "Back" }).click();
-        await page.waitForTimeout(200);
-        await expectPendingScreen(page, kind, name);
+        await expectBackToStay(page);
+        await expectDetailScreen(page, name);
 
         await page.reload();
-        await expectPendingScreen(page, kind, name);
+        await expectDetailScreen(page, name);
+        expect(pathOf(page)).toBe(path(name));
         await page.goBack();
         await expectHome(page);
       });
     },
   );
+
+  it("the search screen's back arrow stays when nothing comes before it", async () => {
+    await withPage(browser, async (page, context) => {
+      await recordHistoryCalls(context);
+      await page.goto(at("/search"));
+      const field = page.getByRole("searchbox", { name: "Search songs, albums and artists" });
+      await field.waitFor();
+      await expectBackToStay(page);
+      expect(pathOf(page)).toBe("/search");
+      await field.waitFor();
+    });
+  });
 });
 
 describe("unknown addresses", () => {
@@ -120,17 +161,17 @@ describe("screens still to come", () => {
     { address: "/playlist/7", kind: "Playlist", name: "#7", after: "/playlist" },
     { address: "/settings", kind: "Settings", name: undefined, after: "/" },
     { address: "/info", kind: "Instructions", name: undefined, after: "/" },
-    { address: "/search", kind: "Search", name: undefined, after: "/search" },
   ])("$address: the back control leads to $after", async ({ address, kind, name, after }) => {
-    await withPage(browser, async (page) => {
+    await withPage(browser, async (page, context) => {
+      await recordHistoryCalls(context);
       await page.goto(at(address));
       await expectPendingScreen(page, kind, name);
-      await page.getByRole("button", { name: "Back" }).click();
       if (after === address) {
-        await page.waitForTimeout(200);
+        await expectBackToStay(page);
         await expectPendingScreen(page, kind, name);
         return;
       }
+      await page.getByRole("button", { name: "Back" }).click();
       await expectHome(page, after);
       // The control added an entry: a back step returns to the screen.
       await page.goBack();
@@ -142,12 +183,14 @@ describe("screens still to come", () => {
 describe("start-up failure", () => {
   it("shows the database failure when another tab holds it, and Retry starts once it is free", async () => {
     await withPage(browser, async (first, context) => {
+      await context.clock.install();
       await first.goto(bridge.url);
       await expectHome(first);
       const second = await context.newPage();
       await second.goto(bridge.url);
-      // Three attempts, a second and two seconds apart.
-      await second.getByRole("heading", { name: "The music stopped" }).waitFor({ timeout: 15_000 });
+      // Three attempts, a second and two seconds apart: the clock jumps over the pauses.
+      const failure = second.getByRole("heading", { name: "The music stopped" });
+      await passTimeUntil(second, async () => (await failure.count()) > 0, { stepMs: 1000 });
       await second
         .getByText("La base de datos está abierta en otra pestaña", { exact: false })
         .waitFor();
@@ -156,7 +199,9 @@ describe("start-up failure", () => {
 
       await first.close();
       await second.getByRole("button", { name: "Retry" }).click();
-      await second.getByRole("region", { name: "Player" }).waitFor({ timeout: 15_000 });
+      // Should the first tab let go late, the next attempt comes a second later.
+      const player = second.getByRole("region", { name: "Player" });
+      await passTimeUntil(second, async () => (await player.count()) > 0, { stepMs: 1000 });
       expect(await second.getByRole("heading", { name: "The music stopped" }).count()).toBe(0);
     });
   });

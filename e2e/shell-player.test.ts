@@ -1,11 +1,20 @@
 // The mini player in the real app, over a real bridge and a small folder of real audio files, in
-// Chromium: the song that comes back after a restart, play and pause, a drag on the seek bar that
+// Chromium (each page's clock driven by the test): the song that comes back after a restart, play and pause, a drag on the seek bar that
 // seeks only when let go of, next and previous, the scrolling title and the cover's fallback.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Song } from "../src/library/song";
-import { desktop, launchBrowser, pageErrors, phone, trackPageErrors } from "./support/browser";
+import {
+  desktop,
+  keepPlayedMedia,
+  launchBrowser,
+  pageErrors,
+  phone,
+  playedMedia,
+  trackPageErrors,
+} from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
+import { runDeferredLoad, watchLibraryLoads } from "./support/clock";
 import { track } from "./support/music";
 
 const SHORT = "Glow";
@@ -49,8 +58,8 @@ afterEach(() => {
 });
 
 /**
- * A fresh profile whose audio elements record every position the app sets, and whose library
- * cache already holds the folder, with `title` as the song saved at its last run (in repeat mode
+ * A fresh profile on Playwright's clock whose audio elements record every position the app sets
+ * (and are kept for `playedMedia`), and whose library cache already holds the folder, with `title` as the song saved at its last run (in repeat mode
  * "all", so that next and previous always move).
  */
 async function openWithSavedSong(
@@ -58,6 +67,8 @@ async function openWithSavedSong(
   viewport = phone,
 ): Promise<{ context: BrowserContext; page: Page; songs: Song[]; title: string }> {
   const context = await browser.newContext({ viewport });
+  await context.clock.install();
+  await keepPlayedMedia(context);
   await context.addInitScript(() => {
     const positions: number[] = [];
     window.positionsSet = positions;
@@ -73,8 +84,10 @@ async function openWithSavedSong(
   const page = await context.newPage();
   trackPageErrors(page);
   opened.push(page);
+  const loads = watchLibraryLoads(page);
   await page.goto(bridge.url);
-  await expect.poll(() => hasLibraryCache(page), { timeout: 15_000 }).toBe(true);
+  await runDeferredLoad(page, loads);
+  await expect.poll(() => hasLibraryCache(page)).toBe(true);
   const songs = await page.evaluate(async () => {
     const token = document.querySelector<HTMLMetaElement>('meta[name="lirra-token"]')!.content;
     const answer = await fetch("/api/songs", { headers: { "X-Lirra-Token": token } });
@@ -82,7 +95,7 @@ async function openWithSavedSong(
   });
   // The songs tab lists the library in the order the restored queue takes.
   const rows = page.locator(".song-row .title");
-  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(songs.length);
+  await expect.poll(() => rows.count()).toBe(songs.length);
   const title = typeof pick === "string" ? pick : pick(await rows.allTextContents());
   const saved = songs.find((song) => song.title === title)!;
   await page.evaluate((id) => {
@@ -114,7 +127,7 @@ const seekBar = (page: Page) => miniPlayer(page).getByRole("slider", { name: "So
 const cover = (page: Page) => miniPlayer(page).getByRole("img");
 
 async function expectPlayerSong(page: Page, title: string): Promise<void> {
-  await expect.poll(() => cover(page).getAttribute("alt"), { timeout: 10_000 }).toBe(title);
+  await expect.poll(() => cover(page).getAttribute("alt")).toBe(title);
 }
 
 async function position(page: Page): Promise<number> {
@@ -138,14 +151,19 @@ describe("mini player", () => {
 
       await player.getByRole("button", { name: "Play" }).click();
       await player.getByRole("button", { name: "Pause" }).waitFor();
-      await expect.poll(() => position(page), { timeout: 5000 }).toBeGreaterThan(2.5);
+      await expect.poll(() => position(page)).toBeGreaterThan(2.5);
 
       await player.getByRole("button", { name: "Pause" }).click();
       await player.getByRole("button", { name: "Play" }).waitFor();
-      // The last progress report may still arrive just after the pause.
-      await page.waitForTimeout(300);
+      // The sound stops, and its last progress report (it may come just after the pause) is in.
+      await expect
+        .poll(async () => {
+          const sound = await playedMedia(page);
+          return sound.paused && sound.position === (await position(page));
+        })
+        .toBe(true);
       const pausedAt = await position(page);
-      await page.waitForTimeout(700);
+      await page.clock.runFor(700);
       expect(await position(page)).toBeCloseTo(pausedAt, 1);
 
       // Playing again, drag from a quarter to three quarters and hold there.
@@ -156,7 +174,11 @@ describe("mini player", () => {
       await page.mouse.move(from.x, from.y);
       await page.mouse.down();
       await page.mouse.move(to.x, to.y, { steps: 8 });
-      await page.waitForTimeout(700);
+      // Held there while the song plays on for half a second.
+      const heldAt = (await playedMedia(page)).position!;
+      await expect
+        .poll(async () => (await playedMedia(page)).position)
+        .toBeGreaterThan(heldAt + 0.5);
       // The bar follows the finger, not the playback, and the sound has not jumped.
       expect(await position(page)).toBeCloseTo(9, 0);
       expect(await page.evaluate(() => window.positionsSet)).toEqual([]);
@@ -202,8 +224,7 @@ describe("mini player", () => {
       expect(await moving.evaluate((el) => getComputedStyle(el).animationDuration)).toBe("30s");
       const shift = () => moving.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).e);
       const before = await shift();
-      await page.waitForTimeout(400);
-      expect(await shift()).toBeLessThan(before);
+      await expect.poll(shift).toBeLessThan(before);
       await page.screenshot({ path: "build/screens/shell-player-long-title.png" });
 
       await miniPlayer(page).getByRole("button", { name: "Next" }).click();

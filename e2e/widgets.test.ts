@@ -3,7 +3,8 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { desktop, launchBrowser, phone, trackPageErrors } from "./support/browser";
+import { animationsDone, desktop, launchBrowser, phone, trackPageErrors } from "./support/browser";
+import { withClockStopped } from "./support/clock";
 import { harnessDir, serveStatic, type StaticServer } from "./harness/widgets.server";
 
 // Screens are checked by looking: with LIRRA_SCREENSHOTS=DIR the gallery is saved there.
@@ -27,8 +28,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openPage(query: string, viewport = phone): Promise<Page> {
+/** Opens the widget page with `query`; with `clock`, on Playwright's clock, for the test to drive. */
+async function openPage(query: string, viewport = phone, { clock = false } = {}): Promise<Page> {
   const page = await browser.newPage({ viewport });
+  if (clock) await page.clock.install();
   const failures = trackPageErrors(page);
   await page.goto(`${server.url}/widgets.html?${query}`);
   await page.evaluate(() => document.fonts.ready);
@@ -235,15 +238,18 @@ describe("gallery", () => {
   });
 
   it("types the loading text out and announces it whole as a status", async () => {
-    const page = await openPage("view=gallery");
+    const page = await openPage("view=gallery", phone, { clock: true });
     const status = page.getByRole("status").filter({ hasText: "Scanning Library..." });
     await expect.poll(() => status.count()).toBe(1);
     const typed = status.locator(".typed");
     const samples: string[] = [];
-    for (let i = 0; i < 40; i++) {
-      samples.push((await typed.textContent()) ?? "");
-      await page.waitForTimeout(100);
-    }
+    // One sample every 100 ms of the page's time, for 4 s.
+    await withClockStopped(page, async () => {
+      for (let i = 0; i < 40; i++) {
+        samples.push((await typed.textContent()) ?? "");
+        await page.clock.runFor(100);
+      }
+    });
     // It grows one character at a time up to the whole text, then starts again from empty.
     expect(samples).toContain("Scanning Library...");
     const whole = samples.indexOf("Scanning Library...");
@@ -315,13 +321,18 @@ describe("gallery", () => {
     await page.getByRole("button", { name: "Sort By:" }).click();
     await expect.poll(() => page.getByRole("radio", { name: "Descending" }).count()).toBe(2);
     if (screenshotDir) await page.screenshot({ path: join(screenshotDir, `menu-${name}.png`) });
-    await page.getByRole("button", { name: "Close menu" }).click();
+    // A tap on the layer behind the menu, beside the menu once it has opened all the way.
+    const menu = page.getByRole("group", { name: "Options" });
+    await animationsDone(menu);
+    const box = (await menu.boundingBox())!;
+    const beside = box.y > viewport.height / 2 ? 5 : viewport.height - 5;
+    await page.getByRole("button", { name: "Close menu" }).click({ position: { x: 5, y: beside } });
     await expect.poll(() => page.getByRole("button", { name: "Refresh Library" }).count()).toBe(0);
 
     await page.getByRole("button", { name: "Open sheet" }).click();
     const sheet = page.getByRole("dialog", { name: "Song options" });
     await sheet.getByRole("button", { name: "Delete" }).waitFor();
-    await page.waitForTimeout(350);
+    await animationsDone(sheet);
     if (screenshotDir) await page.screenshot({ path: join(screenshotDir, `sheet-${name}.png`) });
     await page.keyboard.press("Escape");
     await expect.poll(() => sheet.count()).toBe(0);

@@ -91,9 +91,22 @@ window.scrollBench = (frames) =>
     () => document.querySelectorAll(".song-row").length,
   );
 
+// Any scroll area of the page, its elements matching `counted` counted (for the benchmark).
+window.scrollBenchOf = (area, counted, frames) =>
+  scrollBench(
+    document.querySelector<HTMLElement>(area)!,
+    frames,
+    () => document.querySelectorAll(counted).length,
+  );
+
 declare global {
   interface Window {
     home: HomeHarness;
+    scrollBenchOf: (
+      area: string,
+      counted: string,
+      frames: number,
+    ) => ReturnType<typeof scrollBench>;
   }
 }
 window.home = harness;

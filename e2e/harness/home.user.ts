@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { RunningBridge } from "../support/bridge";
 import { phone, trackPageErrors } from "../support/browser";
+import { DEFERRED_LOAD_DELAY_MS, withClockStopped } from "../support/clock";
 // The page's `window.home`.
 import type {} from "./home";
 
@@ -20,9 +21,14 @@ export interface OpenOptions {
   manual?: boolean;
   /** Wait for this many songs in the list. */
   songs?: number;
+  /** Touch input, as on a phone. */
+  touch?: boolean;
 }
 
-/** A fresh browser profile with the home test page open and the app started. */
+/**
+ * A fresh browser profile with the home test page open and the app started, its deferred library
+ * load run at once: the page's clock is Playwright's, and jumps over the load's delay.
+ */
 export async function openHome(
   browser: Browser,
   bridge: RunningBridge,
@@ -31,59 +37,75 @@ export async function openHome(
   const context = await browser.newContext({
     viewport: options.viewport ?? phone,
     locale: options.locale,
+    hasTouch: options.touch,
   });
+  await context.clock.install();
   const page = await context.newPage();
   trackPageErrors(page);
-  const query = new URLSearchParams();
+  // The page waits to be started, so that the test knows when the deferred load is armed.
+  const query = new URLSearchParams({ manual: "" });
   if (options.route) query.set("route", options.route);
   if (options.view) query.set("view", options.view);
-  if (options.manual) query.set("manual", "");
   await page.goto(`${bridge.url}home.html?${query}`);
-  if (!options.manual) await waitForApp(page, options.songs);
+  if (!options.manual) await startApp(page, options.songs);
   return page;
 }
 
-/** Starts the app of a page opened with `manual`. */
+/** Starts the app of a page opened with `manual`, and runs its deferred library load at once. */
 export async function startApp(page: Page, songs?: number): Promise<void> {
+  // Resolves once the mount sequence has armed the deferred load.
   await page.evaluate(() => window.home.start());
+  await page.clock.fastForward(DEFERRED_LOAD_DELAY_MS);
   await waitForApp(page, songs);
 }
 
 async function waitForApp(page: Page, songs?: number): Promise<void> {
-  await page.locator(".home-frame, .pending-screen, [data-testid=elsewhere]").first().waitFor();
-  if (songs !== undefined)
-    await expect.poll(() => listedSongs(page), { timeout: 20_000 }).toBe(songs);
+  await page
+    .locator(".home-frame, .pending-screen, .detail-frame, .search-screen, [data-testid=elsewhere]")
+    .first()
+    .waitFor();
+  if (songs !== undefined) await expect.poll(() => listedSongs(page)).toBe(songs);
 }
 
 /**
  * Writes a fresh library cache of `count` generated songs into the page's private file system,
  * as the app would have saved it after a scan: the app then starts with them and scans nothing.
+ * The songs fall into `albums` albums by `artists` artists (2000 and 400 unless told).
  */
-export async function seedLibraryCache(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (total) => {
-    const songs = Array.from({ length: total }, (_, i) => ({
-      id: String(100_000 + i),
-      uri: `/music/Artist ${i % 400}/Album ${i % 2000}/Song ${i}.mp3`,
-      title: `Song ${String(i).padStart(5, "0")}`,
-      artist: `Artist ${i % 400}`,
-      album: `Album ${i % 2000}`,
-      duration: 60_000 + ((i * 7919) % 240_000),
-      dateAdded: 1_700_000_000_000 - i * 1000,
-      displayName: `Song ${i}.mp3`,
-    }));
-    const root = await navigator.storage.getDirectory();
-    const data = await root.getDirectoryHandle("data", { create: true });
-    // No helper functions in here: the bench's loader would wrap them in a name helper that the
-    // page does not have.
-    for (const [name, text] of [
-      ["biblioteca_cache_v2.json", JSON.stringify(songs)],
-      ["biblioteca_cache_timestamp_v2.json", String(Date.now())],
-    ]) {
-      const writable = await (await data.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(text);
-      await writable.close();
-    }
-  }, count);
+export async function seedLibraryCache(
+  page: Page,
+  count: number,
+  shape: { albums?: number; artists?: number } = {},
+): Promise<void> {
+  const albums = shape.albums ?? 2000;
+  const artists = shape.artists ?? 400;
+  await page.evaluate(
+    async ([total, albumCount, artistCount]) => {
+      const songs = Array.from({ length: total }, (_, i) => ({
+        id: String(100_000 + i),
+        uri: `/music/Artist ${(i % albumCount) % artistCount}/Album ${i % albumCount}/Song ${i}.mp3`,
+        title: `Song ${String(i).padStart(5, "0")}`,
+        artist: `Artist ${(i % albumCount) % artistCount}`,
+        album: `Album ${i % albumCount}`,
+        duration: 60_000 + ((i * 7919) % 240_000),
+        dateAdded: 1_700_000_000_000 - i * 1000,
+        displayName: `Song ${i}.mp3`,
+      }));
+      const root = await navigator.storage.getDirectory();
+      const data = await root.getDirectoryHandle("data", { create: true });
+      // No helper functions in here: the bench's loader would wrap them in a name helper that the
+      // page does not have.
+      for (const [name, text] of [
+        ["biblioteca_cache_v2.json", JSON.stringify(songs)],
+        ["biblioteca_cache_timestamp_v2.json", String(Date.now())],
+      ]) {
+        const writable = await (await data.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(text);
+        await writable.close();
+      }
+    },
+    [count, albums, artists],
+  );
 }
 
 /** Saves a screenshot under build/screens/ for a person to look at. */
@@ -129,8 +151,8 @@ export async function tapSong(page: Page, title: string): Promise<void> {
 }
 
 /**
- * Presses a song row with the mouse for `holdMs`, moving `movePx` to the right on the way, and
- * lets go.
+ * Presses a song row with the mouse for `holdMs` of the page's time, moving `movePx` to the right
+ * on the way, and lets go.
  */
 export async function longPress(
   page: Page,
@@ -141,10 +163,12 @@ export async function longPress(
   const x = box.x + 10;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
-  await page.mouse.down();
-  if (movePx > 0) await page.mouse.move(x + movePx, y, { steps: 4 });
-  await page.waitForTimeout(holdMs);
-  await page.mouse.up();
+  await withClockStopped(page, async () => {
+    await page.mouse.down();
+    if (movePx > 0) await page.mouse.move(x + movePx, y, { steps: 4 });
+    await page.clock.runFor(holdMs);
+    await page.mouse.up();
+  });
 }
 
 /** The selection bar, while a selection is active. */

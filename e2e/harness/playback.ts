@@ -73,9 +73,18 @@ async function makeImage(
     const size = Math.max(2, Math.min(width, height) / 40);
     context.fillRect(((i * 7919) % width) | 0, ((i * 104729) % height) | 0, size, size);
   }
-  const blob = await canvas.convertToBlob({ type, quality: 0.92 });
-  return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+  // Held until the picture is encoded: a canvas collected meanwhile never settles the encoding.
+  drawing.add(canvas);
+  try {
+    const blob = await canvas.convertToBlob({ type, quality: 0.92 });
+    return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+  } finally {
+    drawing.delete(canvas);
+  }
 }
+
+/** The canvases whose pictures are being encoded. */
+const drawing = new Set<OffscreenCanvas>();
 
 /** The size and type of an image data address. */
 async function imageInfo(

@@ -1,19 +1,34 @@
 import { spawn } from "node:child_process";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { constants } from "node:fs";
+import { cp, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { inject } from "vitest";
 import { writeLibrary, type TrackRecipe } from "./music";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The demo library made once for the run (by `demo-library.setup.ts`); tests only read it. */
+    demoLibrary: string;
+  }
+}
 
 const repository = fileURLToPath(new URL("../..", import.meta.url));
 
 export interface StartBridgeOptions {
   /**
-   * The music folder; without it (and without `library`) the bridge makes its demo library under
-   * the state folder.
+   * The music folder; without it (and without `library` or `demoLibrary`) the bridge makes its
+   * own demo library under the state folder.
    */
   music?: string;
+  /**
+   * The demo library made once for the test run: `"shared"` serves that folder itself, for tests
+   * that only read it; `"copy"` serves a copy made under the bridge's temporary folder (and
+   * removed with it), for tests that delete or add files.
+   */
+  demoLibrary?: "shared" | "copy";
   /**
    * A music folder made for this run under the bridge's temporary folder (and removed with it):
    * these tracks, and any `extras` (other files by relative path). `{ tracks: [] }` is an empty
@@ -49,15 +64,21 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
   const stateDir = join(base, "state");
   const dataHome = join(base, "data");
   let music = options.music;
-  if (options.library) {
-    music = join(base, "music");
-    try {
+  if (options.demoLibrary === "shared") music = inject("demoLibrary");
+  try {
+    if (options.demoLibrary === "copy") {
+      music = join(base, "music");
+      // Copy-on-write where the file system can, a plain copy elsewhere.
+      await cp(inject("demoLibrary"), music, { recursive: true, mode: constants.COPYFILE_FICLONE });
+    }
+    if (options.library) {
+      music = join(base, "music");
       await mkdir(music, { recursive: true });
       await writeLibrary(music, options.library.tracks, options.library.extras);
-    } catch (error) {
-      await rm(base, { recursive: true, force: true });
-      throw error;
     }
+  } catch (error) {
+    await rm(base, { recursive: true, force: true });
+    throw error;
   }
   const args = [
     "--import",

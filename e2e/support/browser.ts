@@ -6,6 +6,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type LaunchOptions,
+  type Locator,
   type Page,
 } from "playwright-core";
 import { expect } from "vitest";
@@ -123,4 +124,85 @@ export async function waitForTestPage(page: Page): Promise<void> {
 export async function openTestPage(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await waitForTestPage(page);
+}
+
+/**
+ * Waits until the animations and transitions on `locator` and inside it have finished (those that
+ * never end, such as a spinner's, aside): what it shows has come to rest.
+ */
+export async function animationsDone(locator: Locator): Promise<void> {
+  await locator.evaluate(async (element) => {
+    // An animation that is due starts by the next frame.
+    await new Promise(requestAnimationFrame);
+    await Promise.all(
+      element
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        // A cancelled animation has come to rest too.
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+  });
+}
+
+/**
+ * Records, in every document of `context` from now on, each call its scripts make on the session
+ * history (`pushState`, `replaceState`, `back`, `forward`, `go`), for `historyCalls`.
+ */
+export async function recordHistoryCalls(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const calls: string[] = [];
+    Object.defineProperty(window, "lirraHistoryCalls", { value: calls });
+    for (const name of ["pushState", "replaceState", "back", "forward", "go"] as const) {
+      const original = Object.getOwnPropertyDescriptor(History.prototype, name)!.value as (
+        this: History,
+        ...args: unknown[]
+      ) => void;
+      Object.defineProperty(History.prototype, name, {
+        configurable: true,
+        writable: true,
+        value(this: History, ...args: unknown[]) {
+          calls.push(name);
+          original.apply(this, args);
+        },
+      });
+    }
+  });
+}
+
+/** The session history calls the current document of `page` has made, in order. */
+export function historyCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { lirraHistoryCalls: string[] }).lirraHistoryCalls,
+  ]);
+}
+
+/** Keeps, in every document of `context` from now on, each media element its scripts play. */
+export async function keepPlayedMedia(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const played = new Set<HTMLMediaElement>();
+    Object.defineProperty(window, "lirraPlayedMedia", { value: played });
+    const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "play")!
+      .value as HTMLMediaElement["play"];
+    Object.defineProperty(HTMLMediaElement.prototype, "play", {
+      configurable: true,
+      writable: true,
+      value(this: HTMLMediaElement) {
+        played.add(this);
+        return play.call(this);
+      },
+    });
+  });
+}
+
+/**
+ * Where the sound of the current document of `page` stands: whether every media element it has
+ * played is paused, and the position of the one it played last (`undefined` before any).
+ */
+export function playedMedia(page: Page): Promise<{ paused: boolean; position?: number }> {
+  return page.evaluate(() => {
+    const played = [
+      ...(window as unknown as { lirraPlayedMedia: Set<HTMLMediaElement> }).lirraPlayedMedia,
+    ];
+    return { paused: played.every((media) => media.paused), position: played.at(-1)?.currentTime };
+  });
 }

@@ -1,6 +1,8 @@
 // Building blocks of the demo library, for tests that need a small folder of real audio files.
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { basename, dirname, extname, join } from "node:path";
+import { renderTracks } from "../../bridge/demo/demo-library";
 import { renderTrack, type TrackRecipe } from "../../bridge/demo/tracks";
 
 export { id3v2Tag } from "../../bridge/demo/id3";
@@ -43,4 +45,26 @@ export async function writeLibrary(
   for (const recipe of tracks) paths.push(await write(recipe.file, renderTrack(recipe)));
   for (const [relative, bytes] of Object.entries(extras)) await write(relative, bytes);
   return paths;
+}
+
+/**
+ * The bytes of each track by its file, rendered on worker threads as the demo library is: for
+ * tracks long enough that rendering them one after another would hold a test file up.
+ */
+export async function renderInParallel(
+  tracks: readonly TrackRecipe[],
+): Promise<Record<string, Uint8Array>> {
+  const folder = await mkdtemp(join(tmpdir(), "lirra-tracks-"));
+  try {
+    await renderTracks(tracks, folder);
+    const files = await Promise.all(
+      tracks.map(async (spec) => [
+        spec.file,
+        await readFile(join(folder, ...spec.file.split("/"))),
+      ]),
+    );
+    return Object.fromEntries(files) as Record<string, Uint8Array>;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 }

@@ -6,6 +6,7 @@ import { playlistsMessages } from "./catalogue/playlists";
 import { widgetMessages } from "./catalogue/widgets";
 import { shellMessages } from "./catalogue/shell";
 import { homeMessages } from "./catalogue/home";
+import { browseMessages } from "./catalogue/browse";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
 
 const catalogue = {
@@ -16,6 +17,7 @@ const catalogue = {
   ...widgetMessages,
   ...shellMessages,
   ...homeMessages,
+  ...browseMessages,
 };
 
 /** Every message of the app, by name (`m.untitled()`, `m.songCount(3)`), and its locale. */

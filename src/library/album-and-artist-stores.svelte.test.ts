@@ -69,15 +69,25 @@ describe("AlbumStore", () => {
     ]);
   });
 
-  it("keeps one album title by two artists apart, and getAlbumInfo gives both", () => {
+  it("keeps one album title by two artists apart; each address opens its own songs", () => {
     const queen = makeSong({ artist: "Queen", album: "Greatest Hits" });
     const other = makeSong({ artist: "Pink", album: "Other" });
     const abba = makeSong({ artist: "ABBA", album: "Greatest Hits" });
-    withSongs(queen, other, abba);
-    const info = albums.getAlbumInfo("Greatest Hits");
-    expect(info.albums.map((a) => a.artist)).toEqual(["Queen", "ABBA"]);
-    expect(info.songs).toEqual([queen, abba]);
-    expect(albums.getAlbumInfo("greatest hits")).toEqual({ albums: [], songs: [] });
+    const abbaLower = makeSong({ artist: "abba feat. X", album: "greatest hits" });
+    withSongs(queen, other, abba, abbaLower);
+    const [first, second] = albums.getAlbumInfo("Greatest Hits").albums;
+    expect([first?.artist, second?.artist]).toEqual(["Queen", "ABBA"]);
+    expect(albums.getAlbumInfo("Greatest Hits").songs).toEqual([queen, abba, abbaLower]);
+    // The songs its card counts, spelled in any case: ABBA's card says 2 songs.
+    expect(albums.getAlbumInfo("Greatest Hits", "ABBA")).toEqual({
+      albums: [second],
+      songs: [abba, abbaLower],
+    });
+    expect(albums.getAlbumInfo("Greatest Hits", "Queen").songs).toEqual([queen]);
+    expect(albums.getAlbumInfo("Greatest Hits", "Pink")).toEqual({ albums: [], songs: [] });
+    expect(albums.getAlbumInfo("Nothing")).toEqual({ albums: [], songs: [] });
+
+    expect(albums.albums.map((album) => albums.sharesTitle(album))).toEqual([true, true, false]);
   });
 
   it("takes the cover of the first song that has one", () => {
@@ -152,16 +162,24 @@ describe("ArtistStore", () => {
     expect(artists.artists.map((a) => a.name)).toEqual(["b", "c", "a"]);
   });
 
-  it("finds albums and songs of an artist by substring, case kept", () => {
+  it("lists on an artist's page the songs that name that artist, never a longer name", () => {
+    const queen = makeSong({ artist: "Queen", album: "Hits" });
+    const qotsa = makeSong({ artist: "Queens of the Stone Age", album: "Songs for the Deaf" });
+    const duet = makeSong({ artist: "David Bowie & queen", album: "Under Pressure" });
     const mariana = makeSong({ artist: "Mariana", album: "M" });
-    const ana = makeSong({ artist: "Ana feat. Mariana", album: "A" });
-    withSongs(mariana, ana, makeSong({ artist: "ANA" }));
-    const info = artists.getAllArtistInfo("ana");
-    expect(info.songs).toEqual([mariana, ana]);
-    // Albums match on their main artist only: "Ana" does not contain "ana".
-    expect(info.albums.map((a) => a.title)).toEqual(["M"]);
-    expect(artists.getAllArtistInfo("Ana").songs).toEqual([ana]);
-    expect(artists.search("ana").map((a) => a.name)).toEqual(["Ana", "Mariana"]);
+    withSongs(queen, qotsa, duet, mariana);
+
+    const info = artists.getAllArtistInfo("Queen");
+    expect(info.songs).toEqual([queen, duet]);
+    // Albums go by their main artist: "Under Pressure" is David Bowie's.
+    expect(info.albums.map((a) => a.title)).toEqual(["Hits"]);
+    expect(artists.artistNamed("Queen")?.songCount).toBe(info.songs.length);
+    expect(artists.getAllArtistInfo("ana")).toEqual({ albums: [], songs: [] });
+    expect(artists.getAllArtistInfo("queens of the stone age").songs).toEqual([qotsa]);
+
+    expect(artists.artistNamed("QUEEN")?.name).toBe("Queen");
+    expect(artists.artistNamed("Ana")).toBeUndefined();
+    expect(artists.search("ana").map((a) => a.name)).toEqual(["Mariana"]);
   });
 });
 

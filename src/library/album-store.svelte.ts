@@ -31,6 +31,7 @@ export class AlbumStore {
   // of sort key need not group again.
   readonly #grouped = new Memo<readonly AlbumEntry[]>();
   readonly #albums = new Memo<readonly AlbumEntry[]>();
+  readonly #titleCounts = new Memo<ReadonlyMap<string, number>>();
 
   constructor(library: LibrarySource, messages: AppMessages) {
     this.#library = library;
@@ -84,15 +85,49 @@ export class AlbumStore {
   }
 
   /**
-   * The albums titled exactly `name` (one per main artist), and the library's songs, in library
-   * order, whose displayed album is exactly `name`, whatever their artist.
+   * The albums titled `name` and the library's songs, in library order, that belong to them.
+   * Titles and artists compare as the albums are grouped, without regard to case, so that an
+   * album's page holds every song its card counts. Without `artist`, every album of that title
+   * whatever its artist (so "Greatest Hits" by two artists gives both and their songs); with it,
+   * only the album of that main artist.
    */
-  getAlbumInfo(name: string): { albums: AlbumEntry[]; songs: Song[] } {
+  getAlbumInfo(name: string, artist?: string): { albums: AlbumEntry[]; songs: Song[] } {
+    const title = name.toLowerCase();
+    const main = artist?.toLowerCase();
+    const groupKey = `${title}||${main}`;
     const texts = this.#library.songTexts.lookup();
+    const groups = this.#library.songTexts.groupsLookup();
     return {
-      albums: this.albums.filter((album) => album.title === name),
-      songs: this.#library.songs.filter((song) => texts(song).album === name),
+      albums: this.albums.filter(
+        (album) =>
+          album.title.toLowerCase() === title &&
+          (main === undefined || album.artist.toLowerCase() === main),
+      ),
+      songs: this.#library.songs.filter(
+        (song) =>
+          texts(song).albumLower === title &&
+          (main === undefined || groups(song).albumKey === groupKey),
+      ),
     };
+  }
+
+  /**
+   * Whether another album has the same title (by another main artist): its address then names
+   * its artist too.
+   */
+  sharesTitle(album: AlbumEntry): boolean {
+    const albums = this.albums;
+    const counts = this.#titleCounts.get([albums], () => {
+      // Plain bookkeeping built once per album list; nothing observes it.
+      // eslint-disable-next-line svelte/prefer-svelte-reactivity
+      const counts = new Map<string, number>();
+      for (const { title } of albums) {
+        const key = title.toLowerCase();
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      return counts;
+    });
+    return (counts.get(album.title.toLowerCase()) ?? 0) > 1;
   }
 
   /** Applies a sort key; the list follows. */

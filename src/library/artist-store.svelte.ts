@@ -70,14 +70,30 @@ export class ArtistStore {
   }
 
   /**
-   * The albums whose main artist contains `name`, and the library's songs, in library order,
-   * whose displayed artist contains `name`; both comparisons keep case ("Ana" finds "Mariana").
+   * The artist named `name`: the entry spelled so, else the one it names in another case (the
+   * list holds one entry per name, case ignored).
+   */
+  artistNamed(name: string): ArtistEntry | undefined {
+    const artists = this.artists;
+    const key = name.toLowerCase();
+    return (
+      artists.find((artist) => artist.name === name) ??
+      artists.find((artist) => artist.name.toLowerCase() === key)
+    );
+  }
+
+  /**
+   * The albums whose main artist is `name`, and the library's songs, in library order, whose
+   * artist text names `name` among the artists it splits into. Names compare as the artist list
+   * groups them, without regard to case, so that the page holds the songs its card counts and
+   * "Queen" never lists "Queens of the Stone Age".
    */
   getAllArtistInfo(name: string): { albums: AlbumEntry[]; songs: Song[] } {
-    const texts = this.#library.songTexts.lookup();
+    const key = name.toLowerCase();
+    const groups = this.#library.songTexts.groupsLookup();
     return {
-      albums: this.#albums.albums.filter((album) => album.artist.includes(name)),
-      songs: this.#library.songs.filter((song) => texts(song).artist.includes(name)),
+      albums: this.#albums.albums.filter((album) => album.artist.toLowerCase() === key),
+      songs: this.#library.songs.filter((song) => groups(song).artistKeys.includes(key)),
     };
   }
 

@@ -335,6 +335,25 @@ describe("refresh", () => {
     ]);
   });
 
+  it("scans even when the cache is fresh", async () => {
+    seedCache(platform.dataDirectory, [makeSong({ id: "cached" })], NOW);
+    platform.mediaStore.songs = deviceSongs(2);
+    const refreshed = store.refresh();
+    await vi.runAllTimersAsync();
+    await refreshed;
+    expect(store.songs.map((s) => s.id).sort()).toEqual(["s0", "s1"]);
+  });
+
+  it("saves nothing when the scan finds no songs", async () => {
+    seedCache(platform.dataDirectory, deviceSongs(2), NOW - 25 * HOUR);
+    platform.dataDirectory.writes.length = 0;
+    const refreshed = store.refresh();
+    await vi.runAllTimersAsync();
+    await refreshed;
+    await vi.runAllTimersAsync();
+    expect([store.songCount, platform.dataDirectory.writes]).toEqual([0, []]);
+  });
+
   it("leaves a load that is reading its first page to fill the emptied list", async () => {
     platform.mediaStore.songs = deviceSongs(2);
     const first = store.load();
@@ -343,6 +362,36 @@ describe("refresh", () => {
     await Promise.all([first, refreshed]);
     expect(store.songCount).toBe(2);
     expect(platform.mediaStore.queries).toHaveLength(2);
+  });
+});
+
+describe("dispose", () => {
+  /** Holds back the page at `offset` until the returned release is called. */
+  function holdPage(offset: number): () => void {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const query = platform.mediaStore.queryAudio.bind(platform.mediaStore);
+    vi.spyOn(platform.mediaStore, "queryAudio").mockImplementation(async (page) => {
+      const songs = await query(page);
+      if ((page.offset ?? 0) === offset) await held;
+      return songs;
+    });
+    return release;
+  }
+
+  it.each([
+    ["its first page", 0, 0],
+    ["a later page", 1500, 1500],
+  ])("while a load reads %s, merges nothing more", async (_, offset, kept) => {
+    platform.mediaStore.songs = deviceSongs(3000);
+    const release = holdPage(offset);
+    const loading = store.load();
+    await vi.advanceTimersByTimeAsync(0);
+    store.dispose();
+    release();
+    await vi.runAllTimersAsync();
+    await loading;
+    expect([store.songCount, store.loading]).toEqual([kept, false]);
   });
 });
 

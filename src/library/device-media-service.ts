@@ -57,6 +57,19 @@ export class DeviceMediaService {
     );
   }
 
+  /**
+   * The folder the library's files come from, where the media store can tell; never fails (a
+   * failure gives `undefined`).
+   */
+  async libraryFolder(): Promise<string | undefined> {
+    try {
+      return await this.#mediaStore.libraryFolder?.();
+    } catch (error) {
+      this.#log.warn("No se pudo saber la carpeta de la biblioteca:", error);
+      return undefined;
+    }
+  }
+
   /** Deletes the file at `uri` from the device; true when it was deleted. */
   eliminarCancion(uri: string): Promise<boolean> {
     return eliminarCancion(this.mediaDelete, this.#log, uri);

@@ -3,13 +3,14 @@ import { createTestPlatform, type TestPlatform } from "../platform/testing/test-
 import type { DataListWriter } from "../platform/types";
 import {
   LIBRARY_CACHE_FILE as LIST,
-  LIBRARY_CACHE_MAX_AGE_MS as DAY,
   LIBRARY_CACHE_TIMESTAMP_FILE as STAMP,
   LibraryCache,
 } from "./library-cache";
 import { makeSong } from "../testing/song-factory";
 
 const NOW = 1_750_000_000_000;
+// Written out, not taken from the module: the rule is 24 hours, whatever the constant says.
+const DAY = 24 * 60 * 60 * 1000;
 let platform: TestPlatform;
 let cache: LibraryCache;
 

@@ -10,6 +10,9 @@ export type SongFallbackTexts = Pick<AppMessages, "untitled" | "unknownArtist" |
 /** The app's own picture for a song without a cover. */
 export const DEFAULT_COVER = "/default-cover.png";
 
+/** The app's own picture for an artist whose picture cannot be shown. */
+export const DEFAULT_ARTIST = "/default-artist.png";
+
 function isPlaceholder(text: string): boolean {
   return text === "" || text.toLowerCase() === "unknown";
 }

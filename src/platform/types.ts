@@ -24,6 +24,11 @@ export interface MediaStore {
   requestAudioPermission(): Promise<PermissionAnswer>;
   /** One page of audio files, external storage included. Fails when the service fails. */
   queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]>;
+  /**
+   * The folder the listed files come from, where the store can tell (a desktop bridge serving
+   * one folder); absent or undefined elsewhere. Fails when the service fails.
+   */
+  libraryFolder?(): Promise<string | undefined>;
 }
 
 export interface DeleteManyAnswer {

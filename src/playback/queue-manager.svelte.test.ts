@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushSync } from "svelte";
 import type { Song } from "../records/song";
@@ -48,6 +49,7 @@ describe("ends of the queue in each repeat mode", () => {
     ["next in the middle", B, "next", { off: [C, 2], one: [C, 2], all: [C, 2] }],
     ["next on the last song", D, "next", { off: [D, 3], one: [D, 3], all: [A, 0] }],
     ["previous in the middle", C, "previous", { off: [B, 1], one: [B, 1], all: [B, 1] }],
+    ["previous on the second song", B, "previous", { off: [A, 0], one: [A, 0], all: [A, 0] }],
     ["previous on the first song", A, "previous", { off: [A, 0], one: [A, 0], all: [A, 0] }],
     ["end of a song in the middle", B, "end", { off: [C, 2, C], one: [B, 1, B], all: [C, 2, C] }],
     ["end of the last song", D, "end", { off: [D, 3, null], one: [D, 3, D], all: [A, 0, A] }],
@@ -228,10 +230,13 @@ describe("editing the queue", () => {
 
   it.each([
     [1, 4, 3, 2],
+    [1, 3, 3, 2],
     [3, 0, 3, 0],
     [5, 2, 3, 4],
+    [5, 3, 3, 4],
     [2, 2, 3, 3],
     [4, 5, 3, 3],
+    [0, 2, 3, 3],
     [0, 5, 0, 5],
   ])("moveInQueue(%i, %i) with index %i leaves the index at %i", (from, to, index, expected) => {
     const { queue } = playing(six, six[index]);
@@ -257,10 +262,47 @@ describe("editing the queue", () => {
     expect([ids(queue.queue), queue.currentSongIndex]).toEqual(["012345", 3]);
   });
 
+  it("moveInQueue keeps the index on the current entry for any move in any queue", () => {
+    fc.assert(
+      fc.property(
+        fc
+          .integer({ min: 1, max: 8 })
+          .chain((length) =>
+            fc.tuple(
+              fc.constant(length),
+              fc.nat(length - 1),
+              fc.nat(length - 1),
+              fc.nat(length - 1),
+            ),
+          ),
+        ([length, from, to, index]) => {
+          const songs = Array.from({ length }, (_, i) => makeSong({ id: String(i) }));
+          const { queue } = playing(songs, songs[index]);
+          queue.moveInQueue(from, to);
+          const expected = songs.slice();
+          expected.splice(to, 0, ...expected.splice(from, 1));
+          expect(ids(queue.queue)).toBe(ids(expected));
+          expect(queue.queue[queue.currentSongIndex!]).toBe(songs[index]);
+        },
+      ),
+    );
+  });
+
   it("moveInQueue without a current index changes nothing", () => {
     const { queue } = setup();
     queue.moveInQueue(0, 3);
     expect(ids(queue.queue)).toBe("ABCD");
+  });
+});
+
+describe("an index of -1", () => {
+  it("counts as none: next and previous move nowhere, and there are no neighbours' covers", () => {
+    const { queue } = playing([A, B, C], B);
+    queue.currentSongIndex = -1;
+    queue.next();
+    queue.previous();
+    expect([queue.currentSong, queue.currentSongIndex]).toEqual([B, -1]);
+    expect(queue.getAdyacentsSongImage()).toEqual({ previous: null, next: null });
   });
 });
 

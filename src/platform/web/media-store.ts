@@ -23,6 +23,12 @@ export class BridgeMediaStore implements MediaStore {
     return { audio: audio as PermissionState };
   }
 
+  async libraryFolder(): Promise<string | undefined> {
+    const body = await this.#bridge.getJson("/api/status");
+    const folder = (body as { folder?: unknown } | null)?.folder;
+    return typeof folder === "string" && folder !== "" ? folder : undefined;
+  }
+
   async queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]> {
     const query = new URLSearchParams();
     if (page.limit !== undefined) query.set("limit", String(page.limit));

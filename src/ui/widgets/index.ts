@@ -4,3 +4,4 @@ export { default as LoadingIndicator } from "./LoadingIndicator.svelte";
 export { default as ImageCard } from "./ImageCard.svelte";
 export { default as HorizontalScroller } from "./HorizontalScroller.svelte";
 export type { ItemHeight } from "./virtual-window";
+export { default as VirtualCardRow } from "./VirtualCardRow.svelte";

@@ -3,7 +3,7 @@ import { createAppServices } from "../../../app/app-services";
 import { QueueContextKind } from "../../../playback/queue-context";
 import { createTestPlatform } from "../../../platform/testing/test-platform";
 import { makeSong } from "../../../testing/song-factory";
-import { shuffleLibrary } from "./shuffle-library";
+import { playInOrder, playShuffled, shuffleLibrary } from "./shuffle-library";
 
 function setup(count = 4) {
   const platform = createTestPlatform();
@@ -29,5 +29,33 @@ describe("the songs tab's shuffle button", () => {
     expect(ids(player.queue).sort()).toEqual(ids(services.biblioteca.songs).sort());
     expect([player.currentSong, player.isPlaying]).toEqual([player.queue[0], true]);
     expect(player.queueManager.context).toBe(QueueContextKind.InPlaylist);
+  });
+});
+
+describe("a page's Play and Shuffle", () => {
+  it("Play queues the page's songs in their order and starts the first", () => {
+    const { player, biblioteca, ids } = setup(5);
+    const album = biblioteca.songs.slice(1, 4);
+    playInOrder(player, album);
+    expect(ids(player.queue)).toEqual(ids(album));
+    expect(player.currentSong).toBe(album[0]);
+    expect(player.queueManager.context).toBe(QueueContextKind.InPlaylist);
+  });
+
+  it("Shuffle starts the first song of the shuffled queue, also for one song", () => {
+    const { player, biblioteca, ids } = setup(8);
+    const album = biblioteca.songs.slice(0, 6);
+    playShuffled(player, album);
+    expect(ids(player.queue).sort()).toEqual(ids(album).sort());
+    expect(player.currentSong).toBe(player.queue[0]);
+
+    playShuffled(player, [biblioteca.songs[7]]);
+    expect(player.currentSong).toBe(biblioteca.songs[7]);
+  });
+
+  it.each([playInOrder, playShuffled])("%o does nothing for no songs", (play) => {
+    const { player } = setup();
+    play(player, []);
+    expect([player.currentSong, player.queue.length]).toEqual([null, 0]);
   });
 });
