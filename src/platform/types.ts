@@ -79,8 +79,8 @@ export interface DataDirectory {
 
 /**
  * Writes large JSON lists into the data directory without a long task on the interface thread:
- * the records are handed over a slice at a time, between frames, and the text is made and written
- * on another thread.
+ * the records are handed over a slice at a time, between frames, and their text is made on
+ * another thread.
  */
 export interface DataListWriter {
   /**

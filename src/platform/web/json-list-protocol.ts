@@ -1,57 +1,43 @@
-// The messages between the interface thread and the worker that writes JSON lists
-// (`json-list-worker.ts`): a write is begun, given its records in slices and ended; the reply to
-// its end says whether the file was written.
-import type { DataDirectory } from "../types";
+// The messages between the interface thread and the worker that makes the text of JSON lists
+// (`json-list-worker.ts`): a list is begun, given its records in slices and ended; the reply to
+// its end carries the list's JSON text, encoded as UTF-8 and handed over without a copy.
 
-export type ListWriteRequest =
-  | { id: number; op: "begin"; name: string }
+export type ListTextRequest =
+  | { id: number; op: "begin" }
   | { id: number; op: "slice"; records: readonly unknown[] }
   | { id: number; op: "end" }
   | { id: number; op: "abort" };
 
-export interface ListWriteReply {
-  id: number;
-  /** Why the file was not written; absent when it was. */
-  error?: string;
-}
+export type ListTextReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
 
 /**
- * The worker's side of the protocol over a data directory: each write's text is built slice by
- * slice, the same as `JSON.stringify` of the whole list, and written in one go at its end.
+ * The worker's side of the protocol: each list's text is built slice by slice, the same as
+ * `JSON.stringify` of the whole list, and encoded once at its end.
  */
-export function listWriteHandler(
-  files: Pick<DataDirectory, "writeText">,
-  reply: (message: ListWriteReply) => void,
-): (request: ListWriteRequest) => void {
-  const writes = new Map<number, { name: string; parts: string[] }>();
+export function listTextHandler(
+  reply: (message: ListTextReply) => void,
+): (request: ListTextRequest) => void {
+  const lists = new Map<number, string[]>();
   return (request) => {
     switch (request.op) {
       case "begin":
-        writes.set(request.id, { name: request.name, parts: [] });
+        lists.set(request.id, []);
         return;
       case "slice": {
-        const write = writes.get(request.id);
         // "[a,b]" without its brackets; an empty slice adds nothing.
-        if (write && request.records.length > 0) {
-          write.parts.push(JSON.stringify(request.records).slice(1, -1));
+        if (request.records.length > 0) {
+          lists.get(request.id)?.push(JSON.stringify(request.records).slice(1, -1));
         }
         return;
       }
       case "abort":
-        writes.delete(request.id);
+        lists.delete(request.id);
         return;
       case "end": {
-        const write = writes.get(request.id);
-        writes.delete(request.id);
-        if (!write) return reply({ id: request.id, error: "Escritura desconocida" });
-        files.writeText(write.name, `[${write.parts.join(",")}]`).then(
-          () => reply({ id: request.id }),
-          (error: unknown) =>
-            reply({
-              id: request.id,
-              error: error instanceof Error ? error.message : String(error),
-            }),
-        );
+        const parts = lists.get(request.id);
+        lists.delete(request.id);
+        if (!parts) return reply({ id: request.id, error: "Lista desconocida" });
+        reply({ id: request.id, bytes: new TextEncoder().encode(`[${parts.join(",")}]`) });
       }
     }
   };

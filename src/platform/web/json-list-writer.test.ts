@@ -33,11 +33,12 @@ beforeEach(() => {
   workers = [];
   writer = new WorkerListWriter({
     createWorker: () => {
-      const worker = new FakeListWriteWorker(files);
+      const worker = new FakeListWriteWorker();
       workers.push(worker);
       return worker;
     },
     betweenSlices: frames.yieldToInterface,
+    write: (name, bytes) => files.writeText(name, new TextDecoder().decode(bytes)),
     sliceSize: 3,
   });
 });

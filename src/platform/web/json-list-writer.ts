@@ -1,10 +1,10 @@
 import type { DataListWriter, InterfaceYield } from "../types";
-import type { ListWriteReply, ListWriteRequest } from "./json-list-protocol";
+import type { ListTextReply, ListTextRequest } from "./json-list-protocol";
 
 /** The part of a `Worker` the writer uses. */
 export interface ListWriteWorker {
-  postMessage(message: ListWriteRequest): void;
-  onmessage: ((event: { data: ListWriteReply }) => void) | null;
+  postMessage(message: ListTextRequest): void;
+  onmessage: ((event: { data: ListTextReply }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   terminate(): void;
 }
@@ -14,30 +14,39 @@ export const SLICE_SIZE = 2000;
 
 export interface WorkerListWriterOptions {
   createWorker?: () => ListWriteWorker;
+  /** Writes a data-directory file whose text comes encoded as UTF-8. */
+  write: (name: string, bytes: Uint8Array) => Promise<void>;
   /** What the writer waits for between two slices: the interface's next frame. */
   betweenSlices: InterfaceYield;
   sliceSize?: number;
 }
 
 /**
- * Writes JSON lists on a worker (`json-list-worker.ts`): the records are copied over a slice at a
- * time, a frame apart, and the worker makes the text and writes the file. A worker that stops
- * fails the writes under way; the next write starts a new one.
+ * Writes JSON lists with a worker (`json-list-worker.ts`): the records are copied over a slice at
+ * a time, a frame apart, the worker makes and encodes the text and hands the bytes back, and they
+ * are written here (the file system takes them in without copying them on this thread). A worker
+ * that stops fails the writes under way; the next write starts a new one.
  */
 export class WorkerListWriter implements DataListWriter {
   readonly #createWorker: () => ListWriteWorker;
+  readonly #write: WorkerListWriterOptions["write"];
   readonly #betweenSlices: InterfaceYield;
   readonly #sliceSize: number;
-  readonly #pending = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  readonly #pending = new Map<
+    number,
+    { name: string; resolve: () => void; reject: (error: Error) => void }
+  >();
   #worker: ListWriteWorker | undefined;
   #nextId = 1;
 
   constructor({
     createWorker = startListWorker,
+    write,
     betweenSlices,
     sliceSize,
   }: WorkerListWriterOptions) {
     this.#createWorker = createWorker;
+    this.#write = write;
     this.#betweenSlices = betweenSlices;
     this.#sliceSize = Math.max(1, sliceSize ?? SLICE_SIZE);
   }
@@ -46,21 +55,16 @@ export class WorkerListWriter implements DataListWriter {
     const worker = this.#getWorker();
     const id = this.#nextId++;
     const written = new Promise<void>((resolve, reject) =>
-      this.#pending.set(id, { resolve, reject }),
+      this.#pending.set(id, { name, resolve, reject }),
     );
-    void this.#handOver(worker, id, name, records);
+    void this.#handOver(worker, id, records);
     return written;
   }
 
   /** Sends one write's records a slice at a time; stops once the write has failed. */
-  async #handOver(
-    worker: ListWriteWorker,
-    id: number,
-    name: string,
-    records: readonly object[],
-  ): Promise<void> {
+  async #handOver(worker: ListWriteWorker, id: number, records: readonly object[]): Promise<void> {
     try {
-      worker.postMessage({ id, op: "begin", name });
+      worker.postMessage({ id, op: "begin" });
       for (let start = 0; start < records.length; start += this.#sliceSize) {
         if (start > 0) await this.#betweenSlices();
         if (!this.#pending.has(id)) return;
@@ -83,8 +87,13 @@ export class WorkerListWriter implements DataListWriter {
       const pending = this.#pending.get(data.id);
       if (!pending) return;
       this.#pending.delete(data.id);
-      if (data.error === undefined) pending.resolve();
-      else pending.reject(new Error(data.error));
+      if ("error" in data) pending.reject(new Error(data.error));
+      else {
+        this.#write(pending.name, data.bytes).then(
+          () => pending.resolve(),
+          (error: Error) => pending.reject(error),
+        );
+      }
     };
     worker.onerror = () => {
       if (this.#worker !== worker) return;

@@ -108,6 +108,11 @@ export class OpfsDataDirectory implements DataDirectory {
   async writeText(name: string, text: string): Promise<void> {
     await this.#folder.write(fileName(name), text);
   }
+
+  /** `writeText` for a text already encoded as UTF-8. */
+  async writeUtf8(name: string, bytes: Uint8Array): Promise<void> {
+    await this.#folder.write(fileName(name), bytes);
+  }
 }
 
 /** The app's cache directory: binary files and folders in the private file system's "cache". */

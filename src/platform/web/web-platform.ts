@@ -31,6 +31,7 @@ export function createWebPlatform(doc: Document = document): Platform {
   const log = consoleLogger;
   const bridge = new BridgeClient(pageToken(doc));
   const yieldToInterface = webInterfaceYield();
+  const dataDirectory = new OpfsDataDirectory();
   // Ask that the app's data (playlists, cache) not be evicted under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return {
@@ -39,11 +40,14 @@ export function createWebPlatform(doc: Document = document): Platform {
     share: webShareSheet(bridge),
     preferences: new LocalStoragePreferences(),
     localeRecord: new LocalStorageLocaleRecord(),
-    dataDirectory: new OpfsDataDirectory(),
+    dataDirectory,
     dataListWriter:
       typeof Worker === "undefined"
         ? undefined
-        : new WorkerListWriter({ betweenSlices: yieldToInterface }),
+        : new WorkerListWriter({
+            betweenSlices: yieldToInterface,
+            write: (name, bytes) => dataDirectory.writeUtf8(name, bytes),
+          }),
     cacheDirectory: new OpfsCacheDirectory(),
     lifecycle: webLifecycle(),
     navigation: createBrowserHistory(),
