@@ -86,9 +86,11 @@ export class BibliotecaStore {
   readonly #thumbnailPass: BibliotecaStoreOptions["thumbnailPass"];
   readonly #deletion: BibliotecaStoreOptions["deletion"];
   readonly #betweenPages: () => Promise<void>;
-  // The search texts of the current list, in list order, rebuilt on the first search after a
-  // change from the texts cached per song.
-  readonly #searchTexts = new Memo<string[]>();
+  // The search texts of the current list, in list order, joined into one text (each song's
+  // followed by the separator), with where each song's begins: one substring search over it
+  // finds the songs far faster than one per song. Rebuilt on the first search after a change,
+  // from the texts cached per song.
+  readonly #searchTexts = new Memo<{ text: string; starts: Int32Array }>();
   // What the merge step knows of the held list; reset whenever `songs` is assigned from outside.
   // Plain bookkeeping that nothing observes.
   // eslint-disable-next-line svelte/prefer-svelte-reactivity
@@ -235,9 +237,14 @@ export class BibliotecaStore {
       }
       return found;
     }
-    const haystacks = this.#haystacks();
-    for (let i = 0; i < songs.length; i++) {
-      if (haystacks[i].includes(needle)) found.push(songs[i]);
+    const { text, starts } = this.#haystacks();
+    // The needle holds no separator, so a match lies inside one song's texts: the song whose
+    // texts begin at or before it. The next search begins with the next song.
+    let song = 0;
+    for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, starts[song])) {
+      while (starts[song + 1] <= at) song++;
+      found.push(songs[song]);
+      song++;
     }
     return found;
   }
@@ -247,11 +254,21 @@ export class BibliotecaStore {
     this.#haystacks();
   }
 
-  #haystacks(): string[] {
+  #haystacks(): { text: string; starts: Int32Array } {
     const songs = this.#songs;
     return this.#searchTexts.get([songs, this.#messages.locale()], () => {
       const texts = this.songTexts.lookup();
-      return songs.map((song) => texts(song).searchText);
+      const parts = new Array<string>(songs.length + 1);
+      const starts = new Int32Array(songs.length + 1);
+      let length = 0;
+      for (let i = 0; i < songs.length; i++) {
+        parts[i] = texts(songs[i]).searchText;
+        starts[i] = length;
+        length += parts[i].length + 1;
+      }
+      starts[songs.length] = length;
+      parts[songs.length] = "";
+      return { text: parts.join(SEARCH_SEPARATOR), starts };
     });
   }
 

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DrivenFrames } from "../platform/testing/driven-scheduling";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
@@ -459,6 +460,39 @@ describe("search", () => {
   it("never matches across two texts", () => {
     expect(store.search("ella\u0000unknown")).toEqual([]);
     expect(store.search("moon\u0000ella")).toEqual([]);
+  });
+
+  it.each([
+    ["the end of one song and the start of the next", "xyz", []],
+    ["the first and the last song", "edge", ["first", "last"]],
+    ["a needle twice in one song and in the next", "aa", ["twice", "next"]],
+  ])("never joins two songs' texts, and finds each song once: %s", (_, needle, ids) => {
+    store.songs = [
+      makeSong({ id: "first", title: "Edge", artist: "A", album: "ends in xy" }),
+      makeSong({ id: "mid", title: "z starts here", artist: "B", album: "C" }),
+      makeSong({ id: "twice", title: "aa and aa", artist: "B", album: "C" }),
+      makeSong({ id: "next", title: "aa", artist: "B", album: "C" }),
+      makeSong({ id: "last", title: "T", artist: "B", album: "the edge" }),
+    ];
+    expect(store.search(needle).map((song) => song.id)).toEqual(ids);
+  });
+
+  it("finds exactly the songs a test of each song's own texts finds", () => {
+    const text = fc.string({ unit: fc.constantFrom("a", "b", "A", " "), maxLength: 6 });
+    const song = fc.record({ title: text, artist: text, album: text });
+    fc.assert(
+      fc.property(fc.array(song, { maxLength: 12 }), text, (fields, query) => {
+        store.songs = fields.map((f, i) => makeSong({ id: String(i), ...f }));
+        const needle = query.toLowerCase();
+        const texts = store.songTexts.lookup();
+        const expected = store.songs.filter((s) =>
+          [texts(s).titleLower, texts(s).artistLower, texts(s).albumLower].some((t) =>
+            t.includes(needle),
+          ),
+        );
+        expect(store.search(query)).toEqual(expected);
+      }),
+    );
   });
 
   it("follows a change of the list", () => {
