@@ -49,9 +49,20 @@ async function openHome(b: Browser, viewport = phone, copies = 1): Promise<Page>
   return page;
 }
 
-/** Times `work` in the page, the first time and then the median of five more. */
-async function firstAndLater(page: Page, work: string): Promise<{ first: number; later: number }> {
-  const times = await page.evaluate<number[]>(`(() => {
+interface FirstAndLater {
+  first: number;
+  later: number;
+  /** The same queries as a bare loop over lower-cased texts made beforehand. */
+  bare: number;
+}
+
+/**
+ * Times `work` in the page for six queries: the first time, then the median of the five more;
+ * then, as the bare baseline, the median of the same queries as a plain substring test over the
+ * songs' lower-cased title, artist and album, made untimed beforehand.
+ */
+async function firstAndLater(page: Page, work: string): Promise<FirstAndLater> {
+  const times = await page.evaluate<number[][]>(`(() => {
     const { biblioteca, albums, artists } = window.home.services;
     const queries = ["ri", "rio", "a", "an", "ca", "lu"];
     const times = [];
@@ -60,34 +71,58 @@ async function firstAndLater(page: Page, work: string): Promise<{ first: number;
       ${work};
       times.push(performance.now() - started);
     }
-    return times;
+    const texts = biblioteca.songs.map((s) =>
+      [s.title ?? "", s.artist ?? "", s.album ?? ""].join("\u0000").toLowerCase(),
+    );
+    const bare = [];
+    for (let round = 0; round < 3; round++) {
+      for (const query of queries) {
+        const started = performance.now();
+        const found = [];
+        for (let i = 0; i < texts.length; i++) if (texts[i].includes(query)) found.push(i);
+        bare.push(performance.now() - started);
+      }
+    }
+    return [times, bare];
   })()`);
-  return { first: times[0], later: median(times.slice(1)) };
+  return { first: times[0][0], later: median(times[0].slice(1)), bare: median(times[1]) };
 }
 
-const firstLine = (what: string, t: { first: number; later: number }, goal: number) =>
-  `${what}: first ${ms(t.first)}; later ${ms(t.later)} (goal: first under ${goal} ms) ${verdict(t.first < goal)}`;
+/** The goal holds for the first (`first`) or for every search (`every`). */
+function firstLine(what: string, t: FirstAndLater, goal: number, of: "first" | "every"): string {
+  const met = of === "first" ? t.first < goal : Math.max(t.first, t.later) < goal;
+  const judged = of === "first" ? "first" : "first and later";
+  return `${what}: first ${ms(t.first)}; later ${ms(t.later)}; bare loop ${ms(t.bare)} (goal: ${judged} under ${goal} ms) ${verdict(met)}`;
+}
 
 try {
   // Each first on a page of its own, so that none prepares another's work.
-  for (const [what, work, copies, goal] of [
+  for (const [what, work, copies, goal, of] of [
     [
       `search keystroke (songs, albums, artists), ${SONGS} songs`,
       "biblioteca.search(query); albums.search(query); artists.search(query)",
       1,
       16,
+      "first",
     ],
-    [`albums read as the albums tab shows them`, 'albums.sort("dateDesc"); albums.albums', 1, 16],
+    [
+      `albums read as the albums tab shows them`,
+      'albums.sort("dateDesc"); albums.albums',
+      1,
+      16,
+      "first",
+    ],
     [
       `artists read as the artists tab shows them`,
       'artists.sort("dateDesc"); artists.artists',
       1,
       16,
+      "first",
     ],
-    [`search keystroke, ${SONGS * 2} songs`, "biblioteca.search(query)", 2, 5],
+    [`search keystroke, ${SONGS * 2} songs`, "biblioteca.search(query)", 2, 5, "every"],
   ] as const) {
     const page = await openHome(browser, phone, copies);
-    lines.push(firstLine(what, await firstAndLater(page, work), goal));
+    lines.push(firstLine(what, await firstAndLater(page, work), goal, of));
     await page.context().close();
   }
 
