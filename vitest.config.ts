@@ -27,7 +27,9 @@ export default defineConfig({
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
           environment: "node",
-          globalSetup: ["e2e/support/demo-library.setup.ts"],
+          // The tests start the bridge as `npm start` does (built, without a TypeScript loader),
+          // on one demo library made for the whole run.
+          globalSetup: ["scripts/build-bridge.mjs", "e2e/support/demo-library.setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // A busy machine draws late: waits on the page allow for it, as Playwright's own do.

@@ -2,7 +2,7 @@
 // playlists.bench.ts), because the store's runes need the Svelte compiler.
 import { MemorySqlite } from "../src/platform/testing/memory-sqlite";
 import type { Logger } from "../src/platform/types";
-import { PlaylistBackup } from "../src/playlists/playlist-backup";
+import { PlaylistBackup } from "../src/playlists/playlist-backup.svelte";
 import { PlaylistDatabase } from "../src/playlists/playlist-database";
 import { PlaylistRepository } from "../src/playlists/playlist-repository";
 import { PlaylistStore } from "../src/playlists/playlist-store.svelte";
@@ -22,6 +22,12 @@ export async function benchmarkInMemory(): Promise<Figure[]> {
     log: quiet,
     messages,
   });
-  const backup = new PlaylistBackup({ repository, playlists: store, log: quiet, messages });
+  const backup = new PlaylistBackup({
+    repository,
+    playlists: store,
+    clipboard: {},
+    log: quiet,
+    messages,
+  });
   return runPlaylistBenchmarks({ db: await database.getDatabase(), repository, store, backup });
 }

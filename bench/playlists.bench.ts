@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startBridge } from "../e2e/support/bridge";
 import { launchPersistentBrowser, openTestPage } from "../e2e/support/browser";
+import { median } from "./figures";
 import type { Figure } from "./playlists-scenarios";
 // The test page's `window.harness`.
 import type {} from "../e2e/harness/playlists";
@@ -37,13 +38,18 @@ async function inBrowser(): Promise<Figure[]> {
 
 function print(engine: string, figures: Figure[]): void {
   console.log(`\n${engine}`);
-  for (const { scenario, runs } of figures) {
-    const sorted = [...runs].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-    const fastest = sorted[0] ?? 0;
-    console.log(
-      `  ${scenario.padEnd(58)} median ${median.toFixed(1).padStart(8)} ms   fastest ${fastest.toFixed(1).padStart(8)} ms`,
-    );
+  const summary = (runs: number[]) =>
+    `median ${median(runs).toFixed(1).padStart(8)} ms   fastest ${Math.min(...runs)
+      .toFixed(1)
+      .padStart(8)} ms`;
+  for (const { scenario, runs, baseline, goalMs } of figures) {
+    const verdict =
+      goalMs === undefined
+        ? ""
+        : `   (goal: under ${goalMs} ms) ${median(runs) < goalMs ? "ok" : "OVER"}`;
+    console.log(`  ${scenario.padEnd(66)} ${summary(runs)}${verdict}`);
+    if (baseline)
+      console.log(`    bare baseline, ${baseline.name.padEnd(56)} ${summary(baseline.runs)}`);
   }
 }
 

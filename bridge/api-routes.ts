@@ -3,7 +3,7 @@ import { access } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename } from "node:path";
 import { audioMimeType } from "./audio-types";
-import { HttpError, sendJson } from "./http-answer";
+import { HttpError, SharedJson, sendJson } from "./http-answer";
 import type { IndexEntry } from "./index-store";
 import { sameFile } from "./indexed-file";
 import type { LibraryIndex } from "./library-index";
@@ -21,6 +21,9 @@ export interface ApiOptions {
 }
 
 const MAX_BODY = 1024 * 1024;
+/** Song pages kept for the current list: this many, and this many bytes, at most. */
+const MAX_PAGES = 64;
+const MAX_PAGE_BYTES = 64 * 1024 * 1024;
 const MAX_URIS = 10_000;
 
 const ROUTES: Record<string, readonly string[]> = {
@@ -55,6 +58,9 @@ function parseCount(
 export class ApiRoutes {
   readonly #options: ApiOptions;
   readonly #moveToTrash: MoveToTrash;
+  /** The song pages made from the list of `#pagesVersion`, by offset and limit. */
+  #pages = new Map<string, SharedJson>();
+  #pagesVersion = -1;
 
   constructor(options: ApiOptions) {
     this.#options = options;
@@ -105,7 +111,36 @@ export class ApiRoutes {
         `The music folder could not be scanned: ${(error as Error).message}`,
       );
     }
-    sendJson(res, 200, index.page(offset, limit));
+    await this.#page(index, offset, limit).send(res, "private, no-cache");
+  }
+
+  /**
+   * The page as JSON, made once per version of the list: every client asking for the same page
+   * meanwhile gets the same bytes, and the same compressed bytes.
+   */
+  #page(index: LibraryIndex, offset: number, limit: number | undefined): SharedJson {
+    if (index.version !== this.#pagesVersion) {
+      this.#pages.clear();
+      this.#pagesVersion = index.version;
+    }
+    const key = `${offset}:${limit ?? ""}`;
+    let page = this.#pages.get(key);
+    if (page) {
+      this.#pages.delete(key);
+      this.#pages.set(key, page);
+      return page;
+    }
+    page = new SharedJson(index.page(offset, limit));
+    this.#pages.set(key, page);
+    let bytes = 0;
+    for (const kept of this.#pages.values()) bytes += kept.size;
+    for (const [oldKey, old] of this.#pages) {
+      if (this.#pages.size <= MAX_PAGES && bytes <= MAX_PAGE_BYTES) break;
+      if (old === page) break;
+      this.#pages.delete(oldKey);
+      bytes -= old.size;
+    }
+    return page;
   }
 
   async #delete(res: ServerResponse, uris: string[]): Promise<void> {
@@ -137,7 +172,7 @@ export class ApiRoutes {
           this.#options.log?.warn(`Could not save the index: ${error.message}`),
         );
     }
-    sendJson(res, 200, { results });
+    await sendJson(res, 200, { results });
   }
 
   /** Checks, right before moving it, that the file at the entry's path is still the one indexed. */
@@ -152,14 +187,14 @@ export class ApiRoutes {
     }
   }
 
-  #files(res: ServerResponse, uris: string[]): void {
+  #files(res: ServerResponse, uris: string[]): Promise<void> {
     const files = uris.map((uri) => {
       const entry = this.#options.index.byPath(uri);
       if (!entry) return null;
       const mimeType = audioMimeType(entry.path) ?? "application/octet-stream";
       return { uri, id: entry.id, name: basename(entry.path), mimeType };
     });
-    sendJson(res, 200, { files });
+    return sendJson(res, 200, { files });
   }
 }
 

@@ -1,18 +1,17 @@
 // The device bridge: `npm start -- [options]`. See `--help`, README.md and bridge/API.md.
 import { mkdir, realpath, stat } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
 import { StaticAppFiles } from "./static-app-files";
 import { ViteAppFiles } from "./vite-app-files";
 import { ensureDemoLibrary } from "./demo/demo-library";
 import { DamagedIndexError } from "./index-store";
 import { LibraryIndex } from "./library-index";
 import { parseOptions, USAGE, type BridgeOptions } from "./options";
+import { repository } from "./runtime";
 import { newSecret } from "./security";
 import { BridgeServer } from "./server";
 import { openBrowser, progressPrinter } from "./terminal";
 
-const repository = fileURLToPath(new URL("..", import.meta.url));
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const warn = (line: string) => process.stderr.write(`${line}\n`);
 

@@ -60,6 +60,7 @@ export class LibraryIndex {
   #running: Promise<void> | undefined;
   #queued: Promise<void> | undefined;
   #removedDuringScan = new Set<string>();
+  #version = 0;
 
   private constructor(options: LibraryIndexOptions, store: IndexStore, maps: EntryMaps) {
     this.root = options.root;
@@ -74,6 +75,11 @@ export class LibraryIndex {
   static async open(options: LibraryIndexOptions): Promise<LibraryIndex> {
     const { store, entries } = await IndexStore.load(options.statePath, options.root);
     return new LibraryIndex(options, store, entries);
+  }
+
+  /** Grows whenever what `page` answers changes: a new list, or a song taken out of it. */
+  get version(): number {
+    return this.#version;
   }
 
   get status(): ScanStatus {
@@ -143,6 +149,7 @@ export class LibraryIndex {
     this.#maps.delete(entry);
     if (this.#status.scanning) this.#removedDuringScan.add(entry.path);
     if (this.#snapshot?.songs.some((item) => item.entry === entry)) this.#snapshot.live--;
+    this.#version++;
   }
 
   /** Writes the index file as the index stands. */
@@ -253,5 +260,6 @@ export class LibraryIndex {
       songs: entries.map((entry) => ({ entry, song: this.song(entry) })),
       live: entries.length,
     };
+    this.#version++;
   }
 }

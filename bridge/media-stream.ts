@@ -56,7 +56,12 @@ export async function streamAudio(
       res.end();
       return;
     }
-    await pipeline(handle.createReadStream({ start, end, autoClose: false }), res);
+    const file = handle.createReadStream({ start, end, autoClose: false });
+    await pipeline(file, res, { end: false });
+    // A file cut short while it was sent has nothing more to give: the answer ends at once,
+    // broken off, rather than leave the player waiting for bytes that will not come.
+    if (file.bytesRead === end - start + 1) res.end();
+    else res.destroy();
   } finally {
     await handle.close();
   }

@@ -1,10 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { limiter } from "./folder-walk";
 import { HttpError } from "./http-answer";
 import { openIndexed } from "./indexed-file";
 import type { ArtSource, LibraryIndex } from "./library-index";
 import { readEmbeddedPicture } from "./tag-reader";
 
-interface Picture {
+export interface Picture {
   type: string;
   bytes: Uint8Array;
 }
@@ -12,6 +13,10 @@ interface Picture {
 const MAX_PICTURE = 32 * 1024 * 1024;
 const MAX_CACHED_PICTURE = 4 * 1024 * 1024;
 const MAX_CACHE = 32 * 1024 * 1024;
+/** Pictures read at once from files up to `LARGE_SOURCE`, and from larger ones. */
+const READS = 8;
+const LARGE_READS = 2;
+const LARGE_SOURCE = 8 * 1024 * 1024;
 
 /** The picture types a cover may be served as, told by their first bytes, not by any label. */
 function pictureType(bytes: Uint8Array): string | undefined {
@@ -29,21 +34,28 @@ function pictureType(bytes: Uint8Array): string | undefined {
 /**
  * Answers `GET|HEAD /media/art/KEY`: the cover behind an art key of the index, embedded in a
  * song or beside it. Recent pictures are kept, 32 MiB at most, so that a screen of covers does
- * not parse its files again.
+ * not parse its files again. The work is bounded: requests for a picture being read wait for
+ * that one read, and at most 8 pictures are read at once, with 2 more from files over 8 MiB.
  */
 export class PictureCache {
-  readonly #index: LibraryIndex;
+  readonly #index: Pick<LibraryIndex, "artSource">;
+  readonly #read: (source: ArtSource) => Promise<Picture>;
+  readonly #gate = limiter(READS);
+  readonly #largeGate = limiter(LARGE_READS);
+  #reading = new Map<string, Promise<Picture>>();
   #pictures = new Map<string, Picture>();
   #bytes = 0;
 
-  constructor(index: LibraryIndex) {
+  /** `read` reads the picture of a source (tests count the reads). */
+  constructor(index: Pick<LibraryIndex, "artSource">, read = readPicture) {
     this.#index = index;
+    this.#read = read;
   }
 
   async serve(req: IncomingMessage, res: ServerResponse, key: string): Promise<void> {
     const source = this.#index.artSource(key);
     if (!source) throw new HttpError(404, "No such picture");
-    const picture = this.#pictures.get(key) ?? (await readPicture(source));
+    const picture = this.#pictures.get(key) ?? (await this.#shared(key, source));
     res.writeHead(200, {
       "Content-Type": picture.type,
       "Content-Length": picture.bytes.length,
@@ -53,6 +65,19 @@ export class PictureCache {
     });
     res.end(req.method === "HEAD" ? undefined : picture.bytes);
     this.#remember(key, picture);
+  }
+
+  /** The read of `key` under way, or a new one through the gates. */
+  #shared(key: string, source: ArtSource): Promise<Picture> {
+    let reading = this.#reading.get(key);
+    if (!reading) {
+      const size =
+        source.kind === "embedded" ? source.entry.identity.size : source.file.identity.size;
+      const gate = size > LARGE_SOURCE ? this.#largeGate : this.#gate;
+      reading = gate(() => this.#read(source)).finally(() => this.#reading.delete(key));
+      this.#reading.set(key, reading);
+    }
+    return reading;
   }
 
   #remember(key: string, picture: Picture): void {
@@ -72,7 +97,7 @@ export class PictureCache {
   }
 }
 
-async function readPicture(source: ArtSource): Promise<Picture> {
+export async function readPicture(source: ArtSource): Promise<Picture> {
   const [path, identity] =
     source.kind === "embedded"
       ? [source.entry.path, source.entry.identity]

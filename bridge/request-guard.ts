@@ -1,20 +1,23 @@
 import type { IncomingMessage } from "node:http";
 import { HttpError } from "./http-answer";
-import { cookieValues, sameSecret, secretCookieName } from "./security";
+import { MediaSigner, sameSecret } from "./security";
 
 /**
- * Who may call the bridge. Every request must name the bridge's own host (so DNS rebinding
+ * Who may call the bridge. Every request must name the bridge's own host, once (so DNS rebinding
  * fails); API and media requests must use an allowed method, must not come from another site,
- * must carry the run's secret (media may carry it in the page's cookie), and a POST must come
- * from the bridge's own origin. Failures are thrown as the `HttpError` to answer.
+ * must carry the run's secret in a header (media may carry their address's signature instead),
+ * and a POST must come from the bridge's own origin. Failures are thrown as the `HttpError` to
+ * answer. Cookies are never read: browsers send a host's cookies to all of its ports.
  */
 export class RequestGuard {
   readonly #secret: string;
+  readonly #signer: MediaSigner;
   readonly #port: () => number;
 
   /** `port` answers the port listened on, known only once listening. */
   constructor(secret: string, port: () => number) {
     this.#secret = secret;
+    this.#signer = new MediaSigner(secret);
     this.#port = port;
   }
 
@@ -22,19 +25,26 @@ export class RequestGuard {
     return `http://127.0.0.1:${this.#port()}`;
   }
 
-  ownHost(host: string | undefined): boolean {
-    const h = host?.toLowerCase();
-    return h === `127.0.0.1:${this.#port()}` || h === `localhost:${this.#port()}`;
+  /** Whether the request names the bridge's own host, once. */
+  acceptsHost(req: IncomingMessage): boolean {
+    const hosts = req.headersDistinct.host ?? [];
+    const h = hosts[0]?.toLowerCase();
+    return (
+      hosts.length === 1 && (h === `127.0.0.1:${this.#port()}` || h === `localhost:${this.#port()}`)
+    );
   }
 
-  /** Refuses, before anything else, a request for another host: `421`. */
+  /** Refuses, before anything else, a request for two hosts (`400`) or for another (`421`). */
   checkHost(req: IncomingMessage): void {
-    if (!this.ownHost(req.headers.host))
+    // Node keeps only the first of several Host headers; a proxy may have read another one.
+    if ((req.headersDistinct.host?.length ?? 0) > 1)
+      throw new HttpError(400, "A request names one host only");
+    if (!this.acceptsHost(req))
       throw new HttpError(421, "This server answers only for its own address");
   }
 
   /** Refuses an API or media request that may not be answered, in the order of `bridge/API.md`. */
-  checkCall(req: IncomingMessage, methods: readonly string[], media: boolean): void {
+  checkCall(req: IncomingMessage, methods: readonly string[], media?: URL): void {
     if (!methods.includes(req.method ?? ""))
       throw new HttpError(405, "Method not allowed", { Allow: methods.join(", ") });
     const site = req.headers["sec-fetch-site"];
@@ -46,10 +56,11 @@ export class RequestGuard {
     if (!this.#authorised(req, media)) throw new HttpError(401, "A valid token is required");
   }
 
-  #authorised(req: IncomingMessage, media: boolean): boolean {
+  /** The secret in the header, or for media (`url`) the signature of the address's path. */
+  #authorised(req: IncomingMessage, url?: URL): boolean {
     const header = req.headers["x-lirra-token"];
-    const given = typeof header === "string" ? [header] : [];
-    if (media) given.push(...cookieValues(req.headers.cookie, secretCookieName(this.#port())));
-    return given.some((value) => sameSecret(value, this.#secret));
+    if (typeof header === "string" && sameSecret(header, this.#secret)) return true;
+    const signatures = url?.searchParams.getAll("sig") ?? [];
+    return signatures.length === 1 && this.#signer.verify(url!.pathname, signatures[0]);
   }
 }

@@ -3,10 +3,14 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { ApiRoutes, apiMethods, type ApiOptions } from "./api-routes";
 import { pageSender, type AppFiles, type PageSender } from "./app-files";
+import { connectionCap, limitConnections, openFileLimit } from "./connection-limits";
 import { HttpError, sendJson } from "./http-answer";
 import { streamAudio } from "./media-stream";
 import { PictureCache } from "./picture-cache";
 import { RequestGuard } from "./request-guard";
+import { contentSecurityPolicy } from "./security";
+
+const STRICT_POLICY = contentSecurityPolicy();
 
 export interface BridgeServerOptions extends ApiOptions {
   secret: string;
@@ -34,15 +38,31 @@ export class BridgeServer {
     this.#guard = new RequestGuard(options.secret, () => this.#port);
     this.#api = new ApiRoutes(options);
     this.#pictures = new PictureCache(options.index);
-    this.#page = pageSender(options.secret, () => this.#port);
+    this.#page = pageSender(options.secret);
     this.server = createServer(
-      { maxHeaderSize: 16 * 1024 },
+      {
+        // Pages on other ports of 127.0.0.1 can fill the host's cookie jar, which the browser
+        // then sends here too (180 cookies of 4 KB in Chromium): the bridge reads no cookie, but
+        // must not refuse the request for its size.
+        maxHeaderSize: 1024 * 1024,
+        // Slow or silent clients lose their connection: headers within 10 s, a whole request
+        // (a body of 1 MiB at most) within 30 s, checked every second.
+        headersTimeout: 10_000,
+        requestTimeout: 30_000,
+        connectionsCheckingInterval: 1000,
+      },
       (req, res) => void this.#handle(req, res),
     );
-    // Hot-reload sockets (with --dev) get the same check of the host before anyone else sees them.
+    limitConnections(this.server, connectionCap(openFileLimit()));
+    // Hot-reload sockets (with --dev) get the same check of the host before anyone else sees
+    // them, and must come from the bridge's page: WebSockets know no same-origin rule.
     this.server.prependListener("upgrade", (req: IncomingMessage, socket: Duplex) => {
       // Without Vite's listener nobody takes the socket, and it would stay open.
-      if (!this.#guard.ownHost(req.headers.host) || this.server.listenerCount("upgrade") < 2)
+      if (
+        !this.#guard.acceptsHost(req) ||
+        req.headers.origin !== this.origin ||
+        this.server.listenerCount("upgrade") < 2
+      )
         socket.destroy();
     });
   }
@@ -80,6 +100,13 @@ export class BridgeServer {
   }
 
   async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Every answer, page or not: nothing of the bridge may be framed, embedded by another origin,
+    // sniffed into another type, or told where the user came from.
+    res.setHeader("Content-Security-Policy", this.#app?.policy ?? STRICT_POLICY);
+    res.setHeader("X-Frame-Options", "DENY");
+    res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
+    res.setHeader("Cross-Origin-Resource-Policy", "same-origin");
+    res.setHeader("Referrer-Policy", "no-referrer");
     res.setHeader("X-Content-Type-Options", "nosniff");
     try {
       // Anything but our own host is refused before anything else: DNS rebinding ends here.
@@ -91,7 +118,7 @@ export class BridgeServer {
       if (path.startsWith("/api/") || path === "/api") {
         const methods = apiMethods(path);
         if (!methods) throw new HttpError(404, "No such route");
-        this.#guard.checkCall(req, methods, false);
+        this.#guard.checkCall(req, methods);
         await this.#api.handle(req, res, url);
         return;
       }
@@ -117,7 +144,7 @@ export class BridgeServer {
   async #media(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
     if (!/^\/media\/(audio|art)\/[^/]+$/.test(path)) throw new HttpError(404, "No such route");
-    this.#guard.checkCall(req, MEDIA_METHODS, true);
+    this.#guard.checkCall(req, MEDIA_METHODS, url);
     const audio = /^\/media\/audio\/(\d{1,15})$/.exec(path);
     if (audio)
       return streamAudio(req, res, this.#options.index, audio[1], url.searchParams.has("download"));
@@ -132,10 +159,10 @@ export class BridgeServer {
       return;
     }
     if (error instanceof HttpError) {
-      sendJson(res, error.status, { error: error.message }, error.headers);
+      void sendJson(res, error.status, { error: error.message }, error.headers);
       return;
     }
     this.#options.log?.warn(`Request failed: ${(error as Error).message}`);
-    sendJson(res, 500, { error: (error as Error).message || "The bridge failed" });
+    void sendJson(res, 500, { error: (error as Error).message || "The bridge failed" });
   }
 }

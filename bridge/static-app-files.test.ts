@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from "node:fs/promises
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { LibraryIndex } from "./library-index";
 import { BridgeServer } from "./server";
@@ -19,6 +20,8 @@ beforeAll(async () => {
   await mkdir(join(base, "music"));
   await writeFile(join(app, "index.html"), "<html><head></head><body>app</body></html>");
   await writeFile(join(app, "assets", "main-1a2b.js"), "console.log(1);");
+  await writeFile(join(app, "assets", "big-3c4d.js"), bigScript);
+  await writeFile(join(app, "assets", "engine-5e6f.wasm"), bigScript);
   await writeFile(join(app, "default-cover.png"), "png");
   await writeFile(join(base, "private.txt"), "outside the app");
   await symlink(join(base, "private.txt"), join(app, "leak.txt"));
@@ -35,8 +38,17 @@ beforeAll(async () => {
   };
 });
 
+const bigScript = Array.from({ length: 2000 }, (_, i) => `console.log(${i});`).join("\n");
+
 function get(path: string, headers: Record<string, string> = {}, method = "GET") {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+  return getBytes(path, headers, method).then((answer) => ({
+    ...answer,
+    body: answer.body.toString("utf8"),
+  }));
+}
+
+function getBytes(path: string, headers: Record<string, string> = {}, method = "GET") {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
     (resolve, reject) => {
       const req = request(
         {
@@ -47,10 +59,15 @@ function get(path: string, headers: Record<string, string> = {}, method = "GET")
           headers: { Host: `127.0.0.1:${server.port}`, ...headers },
         },
         (res) => {
-          let body = "";
-          res.setEncoding("utf8");
-          res.on("data", (chunk: string) => (body += chunk));
-          res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
         },
       );
       req.on("error", reject);
@@ -105,7 +122,39 @@ describe("the built app's files", () => {
     },
   );
 
-  it("sends pages whole every time, each with the secret and its cookie", async () => {
+  it.each([
+    ["br", "br", brotliDecompressSync],
+    ["gzip, deflate, br;q=0.5", "gzip", gunzipSync],
+    ["gzip;q=0, br;q=0", undefined, (bytes: Buffer) => bytes],
+    ["", undefined, (bytes: Buffer) => bytes],
+  ])(
+    "sends scripts and WebAssembly compressed by Accept-Encoding %j",
+    async (accept, encoding, decode) => {
+      for (const path of ["/assets/big-3c4d.js", "/assets/engine-5e6f.wasm"]) {
+        const answer = await getBytes(path, { "Accept-Encoding": accept });
+        expect(answer.status).toBe(200);
+        expect(answer.headers["content-encoding"]).toBe(encoding);
+        expect(answer.headers.vary).toBe("Accept-Encoding");
+        expect(decode(answer.body).toString()).toBe(bigScript);
+        if (encoding) expect(answer.body.length).toBeLessThan(bigScript.length / 4);
+        // A revalidation names the coded copy's ETag: the same file, so 304.
+        const again = await getBytes(path, {
+          "Accept-Encoding": accept,
+          "If-None-Match": String(answer.headers.etag),
+        });
+        expect([again.status, again.body.length]).toEqual([304, 0]);
+      }
+    },
+  );
+
+  it("sends small files and pictures as they are", async () => {
+    for (const path of ["/assets/main-1a2b.js", "/default-cover.png"]) {
+      const answer = await get(path, { "Accept-Encoding": "br, gzip" });
+      expect(answer.headers["content-encoding"]).toBeUndefined();
+    }
+  });
+
+  it("sends pages whole every time, each with the secret and no cookie", async () => {
     const page = await get("/");
     expect(page.headers.etag).toBeUndefined();
     const again = await get("/", {
@@ -114,9 +163,7 @@ describe("the built app's files", () => {
     });
     expect(again.status).toBe(200);
     expect(again.body).toContain(`<meta name="lirra-token" content="${secret}">`);
-    expect(again.headers["set-cookie"]).toEqual([
-      `lirra_${server.port}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
-    ]);
+    expect(again.headers["set-cookie"]).toBeUndefined();
   });
 
   it("does not follow a link out of the app's folder: the path is an app route", async () => {

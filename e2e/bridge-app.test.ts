@@ -1,13 +1,20 @@
+import { spawn } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Song } from "../src/library/song";
 import { createMessages } from "../src/l10n/messages";
 import { LOCALE_RECORD_KEY } from "../src/platform/web/local-storage";
 import { homeTabs } from "../src/ui/screens/home/home-tabs";
+import { bridgeMediaUrls } from "../src/platform/web/media-urls";
 import { launchBrowser, trackPageErrors } from "./support/browser";
-import { startBridge, type RunningBridge } from "./support/bridge";
+import { apiGetter, readSecret, startBridge, type RunningBridge } from "./support/bridge";
 import { track } from "./support/music";
 
+const repository = fileURLToPath(new URL("..", import.meta.url));
 let bridge: RunningBridge;
 let browser: Browser;
 
@@ -37,36 +44,33 @@ describe("the app served by the bridge", () => {
     expect(await page.title()).toBe("Lirra");
     await page.waitForFunction(() => (document.getElementById("app")?.childElementCount ?? 0) > 0);
 
-    // What the platform layer does: the header for the API, the cookie for <audio> and <img>.
-    const seen = await page.evaluate(async () => {
-      const token =
-        document.querySelector<HTMLMetaElement>('meta[name="lirra-token"]')?.content ?? "";
-      const answer = await fetch("/api/songs", { headers: { "X-Lirra-Token": token } });
-      const { songs } = (await answer.json()) as { songs: Song[] };
+    // What the platform layer does: the header for the API, signed addresses for <audio> and
+    // <img>, which carry no header.
+    const { songs } = (await (await apiGetter(bridge))("/api/songs")).json<{ songs: Song[] }>();
+    const urls = bridgeMediaUrls(await readSecret(bridge));
+    const media = {
+      audio: songs.map((song) => [song.displayName ?? "", urls.audioUrl(song)]),
+      cover: urls.imageUrl(songs.find((song) => song.albumArtUri)?.albumArtUri ?? ""),
+    };
+    const seen = await page.evaluate(async ({ audio, cover }) => {
       const durations: Record<string, number> = {};
-      for (const song of songs) {
-        const audio = new Audio(`/media/audio/${song.id}`);
-        durations[song.displayName ?? ""] = await new Promise<number>((resolve, reject) => {
-          audio.onloadedmetadata = () => resolve(audio.duration);
-          audio.onerror = () => reject(new Error(`${song.displayName} does not play`));
+      for (const [name, url] of audio) {
+        const element = new Audio(url);
+        durations[name] = await new Promise<number>((resolve, reject) => {
+          element.onloadedmetadata = () => resolve(element.duration);
+          element.onerror = () => reject(new Error(`${name} does not play`));
         });
       }
-      const cover = songs.find((song) => song.albumArtUri)?.albumArtUri ?? "";
       const image = new Image();
-      image.src = `/media/art/${cover.slice("lirra-art:".length)}`;
+      image.src = cover;
       await image.decode();
-      return {
-        count: songs.length,
-        durations,
-        width: image.naturalWidth,
-        cookieHidden: !document.cookie.includes("lirra_"),
-      };
-    });
-    expect(seen.count).toBe(2);
+      return { durations, width: image.naturalWidth, cookies: document.cookie };
+    }, media);
+    expect(songs).toHaveLength(2);
     expect(seen.durations["a.mp3"]).toBeCloseTo(3, 0);
     expect(seen.durations["b.flac"]).toBeCloseTo(2, 1);
     expect(seen.width).toBe(320);
-    expect(seen.cookieHidden).toBe(true);
+    expect(seen.cookies).toBe("");
     expect(errors).toEqual([]);
     await page.screenshot({ path: "build/screens/bridge-app.png" });
   });
@@ -117,5 +121,40 @@ describe("the app served by the bridge", () => {
     await page.locator(".home-frame").waitFor();
     expect(await page.locator("#shell").count()).toBe(0);
     await page.close();
+  });
+});
+
+describe("npm start", () => {
+  it("runs the bridge as built JavaScript, without a TypeScript loader", async () => {
+    const base = await mkdtemp(join(tmpdir(), "lirra-start-"));
+    const start = spawn(
+      process.execPath,
+      [
+        join(repository, "scripts", "start.mjs"),
+        ...["--port", "0", "--no-open", "--state", base, "--music", bridge.musicDir],
+      ],
+      { cwd: repository, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    try {
+      let output = "";
+      await new Promise<void>((resolve, reject) => {
+        start.stdout.on("data", (chunk: Buffer) => {
+          output += chunk.toString("utf8");
+          if (/Lirra is ready at/.test(output)) resolve();
+        });
+        start.once("exit", (code) => reject(new Error(`npm start stopped (${code}): ${output}`)));
+      });
+      // The bridge is start.mjs's one child.
+      const [child] = (
+        await readFile(`/proc/${start.pid}/task/${start.pid}/children`, "utf8")
+      ).split(" ");
+      const command = (await readFile(`/proc/${child}/cmdline`, "utf8")).split("\0");
+      expect(command.slice(1, 2)).toEqual([join(repository, "build", "bridge", "cli.js")]);
+      expect(command.join(" ")).not.toMatch(/tsx|--import|--loader/);
+    } finally {
+      start.kill("SIGTERM");
+      await new Promise((resolve) => start.once("close", resolve));
+      await rm(base, { recursive: true, force: true });
+    }
   });
 });

@@ -1,11 +1,16 @@
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, readdir, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { connect, type Socket } from "node:net";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MediaSigner } from "../bridge/security";
 import type { Song } from "../src/library/song";
+import { bridgeMediaUrls } from "../src/platform/web/media-urls";
 import {
   apiGetter,
+  rawExchange,
   rawRequest,
   readSecret,
   startBridge,
@@ -27,12 +32,13 @@ const byName = (name: string) => {
 };
 const api = (path: string, init: Omit<RawRequest, "path"> = {}) =>
   rawRequest(bridge.port, { ...init, path, headers: { "X-Lirra-Token": secret, ...init.headers } });
+/** A media address as the app makes it: the path with its signature. */
+const signed = (path: string) => {
+  const [route, query] = path.split("?");
+  return `${route}?sig=${new MediaSigner(secret).sign(route)}${query ? `&${query}` : ""}`;
+};
 const media = (path: string, headers: Record<string, string> = {}, method = "GET") =>
-  rawRequest(bridge.port, {
-    path,
-    method,
-    headers: { Cookie: `lirra_${bridge.port}=${secret}`, ...headers },
-  });
+  rawRequest(bridge.port, { path: signed(path), method, headers });
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   api(path, {
     method: "POST",
@@ -101,20 +107,40 @@ describe("the bridge refuses hostile requests", () => {
       401,
     ],
     ["the secret in the URL", () => ({ path: `/api/songs?token=${secret}` }), 401],
-    [
-      "the cookie alone on an API call",
-      () => ({ path: "/api/songs", headers: { Cookie: `lirra_${bridge.port}=${secret}` } }),
-      401,
-    ],
+    ...(["/api/songs", "/media/audio/1"] as const).map(
+      (path): [string, () => RawRequest, number] => [
+        `the secret in a cookie, which is never read (${path})`,
+        () => ({ path, headers: { Cookie: `lirra_${bridge.port}=${secret}; token=${secret}` } }),
+        401,
+      ],
+    ),
     ["media without the secret", () => ({ path: `/media/audio/${byName("01 One.mp3").id}` }), 401],
     [
-      "another port's cookie",
+      "media with another song's signature",
       () => ({
-        path: `/media/audio/${byName("01 One.mp3").id}`,
-        headers: { Cookie: `lirra_1=${secret}` },
+        path: `/media/audio/${byName("02 Two.flac").id}?${signed(`/media/audio/${byName("01 One.mp3").id}`).split("?")[1]}`,
       }),
       401,
     ],
+    [
+      "a signature cut short",
+      () => ({ path: signed(`/media/audio/${byName("01 One.mp3").id}`).slice(0, -2) }),
+      401,
+    ],
+    [
+      "a signature given twice",
+      () => {
+        const path = signed(`/media/audio/${byName("01 One.mp3").id}`);
+        return { path: `${path}&${path.split("?")[1]}` };
+      },
+      401,
+    ],
+    [
+      "the secret where the signature belongs",
+      () => ({ path: `/media/audio/${byName("01 One.mp3").id}?sig=${secret}` }),
+      401,
+    ],
+    ["a signed address of the API", () => ({ path: signed("/api/songs") }), 401],
     [
       "a cross-site API call",
       () => ({
@@ -134,8 +160,8 @@ describe("the bridge refuses hostile requests", () => {
     [
       "media opened from outside the page",
       () => ({
-        path: `/media/audio/${byName("01 One.mp3").id}`,
-        headers: { Cookie: `lirra_${bridge.port}=${secret}`, "Sec-Fetch-Site": "none" },
+        path: signed(`/media/audio/${byName("01 One.mp3").id}`),
+        headers: { "Sec-Fetch-Site": "none" },
       }),
       403,
     ],
@@ -221,32 +247,10 @@ describe("the bridge refuses hostile requests", () => {
       () => ({ path: `/api/songs?${query}`, headers: { "X-Lirra-Token": secret } }),
       400,
     ]),
-    [
-      "a song id that is not a number",
-      () => ({ path: "/media/audio/abc", headers: { Cookie: `lirra_${bridge.port}=${secret}` } }),
-      404,
-    ],
-    [
-      "a song id that is not indexed",
-      () => ({ path: "/media/audio/99999", headers: { Cookie: `lirra_${bridge.port}=${secret}` } }),
-      404,
-    ],
-    [
-      "a path where an id belongs",
-      () => ({
-        path: "/media/audio/%2Fetc%2Fpasswd",
-        headers: { Cookie: `lirra_${bridge.port}=${secret}` },
-      }),
-      404,
-    ],
-    [
-      "an art key that was never given",
-      () => ({
-        path: "/media/art/e1.00000000",
-        headers: { Cookie: `lirra_${bridge.port}=${secret}` },
-      }),
-      404,
-    ],
+    ["a song id that is not a number", () => ({ path: signed("/media/audio/abc") }), 404],
+    ["a song id that is not indexed", () => ({ path: signed("/media/audio/99999") }), 404],
+    ["a path where an id belongs", () => ({ path: signed("/media/audio/%2Fetc%2Fpasswd") }), 404],
+    ["an art key that was never given", () => ({ path: signed("/media/art/e1.00000000") }), 404],
     ["a missing hashed asset", () => ({ path: "/assets/gone-1234.js" }), 404],
     [
       "a body over 1 MiB",
@@ -295,6 +299,19 @@ describe("the bridge refuses hostile requests", () => {
     expect(answer.status).toBe(status);
     expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
     if (answer.body.length > 0) expect(answer.json()).toHaveProperty("error");
+  });
+
+  it.each([
+    ["its own host twice", (own: string) => [own, own]],
+    ["its own host and another", (own: string) => [own, "evil.example"]],
+  ])("answers a request naming %s with 400", async (_, hosts) => {
+    const own = `127.0.0.1:${bridge.port}`;
+    const lines = hosts(own).map((host) => `Host: ${host}\r\n`);
+    const answer = await rawExchange(
+      bridge.port,
+      `GET /api/permission HTTP/1.1\r\n${lines.join("")}X-Lirra-Token: ${secret}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
   });
 
   it.each([
@@ -352,22 +369,32 @@ describe("the bridge refuses hostile requests", () => {
     expect((await media(`/media/audio/${swapped.id}`)).status).toBe(409);
   });
 
+  it.each([
+    ["five cookies of 4,000 bytes", 5, 4000],
+    ["a full cookie jar: 180 cookies of 4 KB", 180, 4090],
+  ])("serves the page and the API under %s set by other ports", async (_, count, size) => {
+    const cookies = Array.from({ length: count }, (_, i) => `c${i}=${"x".repeat(size)}`);
+    const headers = { Cookie: cookies.join("; ") };
+    const page = await rawRequest(bridge.port, { path: "/", headers });
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('name="lirra-token"');
+    expect((await api("/api/status", { headers })).status).toBe(200);
+  });
+
   it("never prints the secret", () => {
     expect(bridge.output()).not.toContain(secret);
   });
 });
 
 describe("the bridge serves the app, the list and the files", () => {
-  it("serves the page with the secret in a meta tag and an HttpOnly strict cookie", async () => {
+  it("serves the page with the secret in a meta tag, and no cookie", async () => {
     for (const path of ["/", "/album/Night%20%2F%20Day", "/playlist/3"]) {
       const page = await rawRequest(bridge.port, { path });
       expect(page.status).toBe(200);
       expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
       expect(page.headers["cache-control"]).toBe("no-cache");
       expect(page.body.toString()).toContain(`<meta name="lirra-token" content="${secret}">`);
-      expect(page.headers["set-cookie"]).toEqual([
-        `lirra_${bridge.port}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
-      ]);
+      expect(page.headers["set-cookie"]).toBeUndefined();
     }
     const script = /src="(\/assets\/[^"]+\.js)"/.exec(
       (await rawRequest(bridge.port, { path: "/" })).body.toString(),
@@ -378,6 +405,39 @@ describe("the bridge serves the app, the list and the files", () => {
       "text/javascript; charset=utf-8",
       "public, max-age=31536000, immutable",
     ]);
+  });
+
+  it("hardens every answer: a strict policy, no framing, no referrer, its own origin only", async () => {
+    const script = /src="(\/assets\/[^"]+\.js)"/.exec(
+      (await rawRequest(bridge.port, { path: "/" })).body.toString(),
+    )?.[1];
+    const song = byName("01 One.mp3");
+    const answers = await Promise.all([
+      rawRequest(bridge.port, { path: "/" }),
+      rawRequest(bridge.port, { path: "/albums" }),
+      rawRequest(bridge.port, { path: script ?? "/assets/none.js" }),
+      rawRequest(bridge.port, { path: "/assets/none.js" }),
+      api("/api/status"),
+      rawRequest(bridge.port, { path: "/api/songs" }),
+      media(`/media/audio/${song.id}`, { Range: "bytes=0-9" }),
+      media(`/media/art/${(song.albumArtUri ?? "").slice("lirra-art:".length)}`),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([
+      200, 200, 200, 404, 200, 401, 206, 200,
+    ]);
+    for (const answer of answers) {
+      expect(answer.headers).toMatchObject({
+        "content-security-policy":
+          "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; " +
+          "img-src 'self' data:; media-src 'self'; font-src 'self'; connect-src 'self'; " +
+          "worker-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+        "x-frame-options": "DENY",
+        "referrer-policy": "no-referrer",
+        "cross-origin-opener-policy": "same-origin",
+        "cross-origin-resource-policy": "same-origin",
+        "x-content-type-options": "nosniff",
+      });
+    }
   });
 
   it("moves a page asked for by localhost to 127.0.0.1", async () => {
@@ -431,7 +491,8 @@ describe("the bridge serves the app, the list and the files", () => {
   it("streams audio whole, in ranges and by HEAD, same-origin only", async () => {
     const song = byName("01 One.mp3");
     const bytes = await readFile(song.uri);
-    const whole = await media(`/media/audio/${song.id}`);
+    // At the address the app makes for <audio>: no header, no cookie.
+    const whole = await rawRequest(bridge.port, { path: bridgeMediaUrls(secret).audioUrl(song) });
     expect(whole.status).toBe(200);
     expect(whole.body.equals(bytes)).toBe(true);
     expect(whole.headers).toMatchObject({
@@ -466,7 +527,7 @@ describe("the bridge serves the app, the list and the files", () => {
     expect(byName("02 Two.flac")).not.toHaveProperty("albumArtUri");
     for (const uri of [embedded, folder]) {
       expect(uri).toMatch(/^lirra-art:/);
-      const answer = await media(`/media/art/${uri.slice("lirra-art:".length)}`);
+      const answer = await rawRequest(bridge.port, { path: bridgeMediaUrls(secret).imageUrl(uri) });
       expect([
         answer.status,
         answer.headers["content-type"],
@@ -487,6 +548,45 @@ describe("the bridge serves the app, the list and the files", () => {
     expect(answer.json()).toEqual({
       files: [{ uri: song.uri, id: song.id, name: "02 Two.flac", mimeType: "audio/flac" }, null],
     });
+  });
+
+  it("sends song pages made once per list: an ETag, 304 while unchanged, compressed when asked", async () => {
+    const first = await api("/api/songs");
+    const etag = String(first.headers.etag);
+    expect(first.headers).toMatchObject({
+      "cache-control": "private, no-cache",
+      vary: "Accept-Encoding",
+    });
+    expect(first.headers["content-encoding"]).toBeUndefined();
+    const coded: [string, (bytes: Buffer) => Buffer][] = [
+      ["br", brotliDecompressSync],
+      ["gzip", gunzipSync],
+    ];
+    for (const [encoding, decode] of coded) {
+      const answer = await api("/api/songs", { headers: { "Accept-Encoding": encoding } });
+      expect(answer.headers["content-encoding"]).toBe(encoding);
+      expect(decode(answer.body).equals(first.body)).toBe(true);
+      expect(answer.body.length).toBeLessThan(first.body.length / 2);
+      // Whichever coding it was sent in, the browser's copy is still good after a rescan.
+      const again = await api("/api/songs", {
+        headers: { "Accept-Encoding": encoding, "If-None-Match": String(answer.headers.etag) },
+      });
+      expect([again.status, again.body.length]).toEqual([304, 0]);
+    }
+    expect((await api("/api/songs", { headers: { "If-None-Match": etag } })).status).toBe(304);
+
+    await writeLibrary(music, [track("Later/added.mp3")]);
+    const changed = await api("/api/songs", { headers: { "If-None-Match": etag } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.json<{ songs: Song[] }>().songs[0]).toMatchObject({ displayName: "added.mp3" });
+  });
+
+  it("sends large JSON answers compressed", async () => {
+    const uris = Array.from({ length: 500 }, (_, i) => `/nowhere/${i}.mp3`);
+    const answer = await post("/api/files", { uris }, { "Accept-Encoding": "gzip" });
+    expect(answer.headers["content-encoding"]).toBe("gzip");
+    expect(JSON.parse(gunzipSync(answer.body).toString())).toEqual({ files: uris.map(() => null) });
   });
 
   it("moves deleted files to the desktop trash and out of the list", async () => {
@@ -543,6 +643,40 @@ describe("a bridge scanning a large folder", () => {
     } finally {
       await scanning.stop();
       await rm(big, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a bridge under a flood of idle connections", () => {
+  it("keeps serving the app's own requests, and never runs out of descriptors", async () => {
+    // 300 silent connections against a limit of 256 open files would take every descriptor.
+    const flooded = await startBridge({ library: { tracks: [track("a.mp3")] }, openFiles: 256 });
+    const sockets: Socket[] = [];
+    try {
+      const opened = Array.from(
+        { length: 300 },
+        () =>
+          new Promise<void>((resolve) => {
+            const socket = connect(flooded.port, "127.0.0.1", () => resolve());
+            socket.on("error", () => resolve());
+            sockets.push(socket);
+          }),
+      );
+      await Promise.all(opened);
+      const get = await apiGetter(flooded);
+      const [page, list] = await Promise.all([
+        rawRequest(flooded.port, { path: "/" }),
+        get("/api/songs"),
+      ]);
+      expect([page.status, list.status]).toEqual([200, 200]);
+      expect(list.json()).toMatchObject({ total: 1 });
+      // The oldest idle connections made room for the new ones.
+      await expect
+        .poll(() => sockets.filter((socket) => socket.destroyed).length)
+        .toBeGreaterThan(0);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await flooded.stop();
     }
   });
 });

@@ -149,7 +149,7 @@ describe("dialog entries left behind", () => {
 });
 
 describe("in Spanish", () => {
-  it("the 404 screen, the mini player, the notice of a screen to come and the error dialog", async () => {
+  it("the 404 screen, the mini player, the error dialog and the screens beside the library", async () => {
     await withPage(
       browser,
       async (page) => {
@@ -172,8 +172,8 @@ describe("in Spanish", () => {
         await page.getByRole("heading", { level: 1, name: "Sol y Sombra" }).waitFor();
         await page.getByRole("heading", { name: "Album", exact: true }).waitFor();
         await page.goto(new URL("/info", bridge.url).href);
-        await page.getByRole("heading", { name: "Instrucciones" }).waitFor();
-        await page.getByText("Funcionalidad no implementada en esta versión...").waitFor();
+        await page.getByRole("heading", { level: 1, name: "Instrucciones" }).waitFor();
+        await page.getByRole("heading", { level: 2, name: "Android genérico" }).waitFor();
       },
       { locale: "es-AR" },
     );

@@ -1,7 +1,6 @@
 // The root view's screens in the real app, over a real bridge and the run's demo library, in
 // Chromium: detail addresses whose names carry slashes, per cent signs and dots, the 404 screen and
-// its way home, the back controls of the screens still to come, and the error screen of a start-up
-// that fails.
+// its way home, and the error screen of a start-up that fails.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { albumPath, artistPath } from "../src/app/navigation/routes";
@@ -30,20 +29,6 @@ afterAll(async () => {
 const at = (path: string) => new URL(path, bridge.url).href;
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-/** The screen that stands in for one still to come, by its kind ("Album"). */
-function pendingScreen(page: Page, kind: string) {
-  return page.getByRole("region", { name: new RegExp(`^${kind}`) });
-}
-
-async function expectPendingScreen(page: Page, kind: string, name?: string): Promise<void> {
-  const screen = pendingScreen(page, kind);
-  await screen.getByRole("heading", { level: 1, name: kind }).waitFor();
-  if (name !== undefined) {
-    expect(await screen.getByRole("heading", { level: 2 }).textContent()).toBe(name);
-  }
-  await screen.getByText("Feature not implemented in this version...").waitFor();
-}
-
 const notFound = (page: Page) => page.getByRole("heading", { name: "We couldn't find this view" });
 
 /**
@@ -60,7 +45,7 @@ async function expectBackToStay(page: Page): Promise<void> {
 async function expectHome(page: Page, path = "/"): Promise<void> {
   await expect.poll(() => pathOf(page)).toBe(path);
   await page.getByRole("region", { name: "Player" }).waitFor();
-  await expect.poll(() => page.locator(".pending-screen, .error-screen").count()).toBe(0);
+  await expect.poll(() => page.locator(".error-screen").count()).toBe(0);
 }
 
 /** The page of an album or artist named `name`: its region and its heading. */
@@ -152,31 +137,6 @@ describe("unknown addresses", () => {
       },
       { viewport: desktop },
     );
-  });
-});
-
-describe("screens still to come", () => {
-  // Where each back control leads when the app's history has no earlier entry.
-  it.each([
-    { address: "/playlist/7", kind: "Playlist", name: "#7", after: "/playlist" },
-    { address: "/settings", kind: "Settings", name: undefined, after: "/" },
-    { address: "/info", kind: "Instructions", name: undefined, after: "/" },
-  ])("$address: the back control leads to $after", async ({ address, kind, name, after }) => {
-    await withPage(browser, async (page, context) => {
-      await recordHistoryCalls(context);
-      await page.goto(at(address));
-      await expectPendingScreen(page, kind, name);
-      if (after === address) {
-        await expectBackToStay(page);
-        await expectPendingScreen(page, kind, name);
-        return;
-      }
-      await page.getByRole("button", { name: "Back" }).click();
-      await expectHome(page, after);
-      // The control added an entry: a back step returns to the screen.
-      await page.goBack();
-      await expectPendingScreen(page, kind, name);
-    });
   });
 });
 

@@ -1,10 +1,12 @@
 // Runs every benchmark in bench/ in turn (or those whose file name holds the word given) and
-// prints its figures. Never part of `npm test`. The app and the test pages the browser benchmarks
-// load are built once, first; a bench file run on its own needs them built (npx vite build, and
-// npx vite build --config e2e/harness/vite.config.ts).
+// prints its figures. Never part of `npm test`. The app, the test pages the browser benchmarks
+// load and the bridge they start are built once, first; a bench file run on its own needs them
+// built (npx vite build; npx vite build --config e2e/harness/vite.config.ts;
+// node scripts/build-bridge.mjs).
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { buildBridge } from "./build-bridge.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const dir = fileURLToPath(new URL("../bench/", import.meta.url));
@@ -22,6 +24,7 @@ if (benches.length > 0) {
     const build = spawnSync("npx", args, { cwd: root, stdio: "inherit" });
     if (build.status !== 0) process.exit(1);
   }
+  await buildBridge();
 }
 
 let failed = 0;

@@ -1,8 +1,10 @@
-// Builds the app when the build is missing or older than its sources, then starts the bridge.
+// Builds the app and the bridge when their builds are missing or older than their sources, then
+// starts the bridge as plain JavaScript (build/bridge/cli.js), without a TypeScript loader.
 import { spawnSync, spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { bridgeBuild, bridgeIsStale, buildBridge } from "./build-bridge.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const stamp = join(root, "dist", "index.html");
@@ -40,10 +42,14 @@ if (servesDist && sources.some((p) => newestMtime(p) > builtAt)) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const bridge = spawn(
-  process.execPath,
-  ["--import", "tsx", join(root, "bridge", "cli.ts"), ...args],
-  { cwd: root, stdio: "inherit" },
-);
+if (bridgeIsStale()) {
+  console.log("Building the bridge…");
+  await buildBridge();
+}
+
+const bridge = spawn(process.execPath, [join(bridgeBuild, "cli.js"), ...args], {
+  cwd: root,
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => bridge.kill(signal));
 bridge.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

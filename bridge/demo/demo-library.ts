@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { mkdir, readdir, rename, rm, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
-import { Worker } from "node:worker_threads";
+import { startWorker } from "../runtime";
 import { DEMO_FOLDER_COVER, DEMO_TRACKS } from "./catalogue";
 import { renderCover, type TrackRecipe } from "./tracks";
 
@@ -28,7 +28,7 @@ export async function renderTracks(tracks: readonly TrackRecipe[], folder: strin
   const writes: Promise<void>[] = [];
   const runWorker = () =>
     new Promise<void>((resolve, reject) => {
-      const worker = new Worker(new URL("./demo-worker-start.mjs", import.meta.url));
+      const worker = startWorker(new URL("./demo-worker.ts", import.meta.url));
       const next = () => {
         const recipe = queue.shift();
         if (recipe) worker.postMessage(recipe);

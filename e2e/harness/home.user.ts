@@ -61,7 +61,9 @@ export async function startApp(page: Page, songs?: number): Promise<void> {
 
 async function waitForApp(page: Page, songs?: number): Promise<void> {
   await page
-    .locator(".home-frame, .pending-screen, .detail-frame, .search-screen, [data-testid=elsewhere]")
+    .locator(
+      ".home-frame, .detail-frame, .search-screen, .playlist-detail, .settings-screen, .instructions-screen, [data-testid=elsewhere]",
+    )
     .first()
     .waitFor();
   if (songs !== undefined) await expect.poll(() => listedSongs(page)).toBe(songs);

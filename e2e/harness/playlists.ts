@@ -1,7 +1,7 @@
 // Test page for the playlists in a real browser, reachable as `window.harness`: either the web
 // SQLite service (worker on OPFS) under the real database, repository, store and backup alone
 // (`start`), or the whole app's services on the web platform over the bridge (`startApp`).
-import { PlaylistBackup } from "../../src/playlists/playlist-backup";
+import { PlaylistBackup } from "../../src/playlists/playlist-backup.svelte";
 import { PlaylistDatabase } from "../../src/playlists/playlist-database";
 import { PlaylistRepository } from "../../src/playlists/playlist-repository";
 import { PlaylistStore } from "../../src/playlists/playlist-store.svelte";
@@ -61,7 +61,13 @@ const store = new PlaylistStore({
   log,
   messages,
 });
-const backup = new PlaylistBackup({ repository, playlists: store, log, messages });
+const backup = new PlaylistBackup({
+  repository,
+  playlists: store,
+  clipboard: webClipboard(),
+  log,
+  messages,
+});
 
 let app: AppServices | undefined;
 

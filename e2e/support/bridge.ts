@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { constants } from "node:fs";
+import { connect } from "node:net";
 import { cp, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -35,16 +36,22 @@ export interface StartBridgeOptions {
    * folder.
    */
   library?: { tracks: readonly TrackRecipe[]; extras?: Record<string, Uint8Array | string> };
+  /** The state folder; default a new one in the bridge's temporary folder, removed with it. */
+  state?: string;
   /** The built app to serve, relative to the repository ("build/harness"); default `dist/`. */
   appDir?: string;
   /** More command-line options ("--deny-permission"). */
   args?: string[];
+  /** The bridge's limit on open files (`ulimit -n`), to show what happens when it runs short. */
+  openFiles?: number;
 }
 
 export interface RunningBridge {
   /** "http://127.0.0.1:PORT/" */
   url: string;
   port: number;
+  /** The bridge's process. */
+  pid: number;
   stateDir: string;
   musicDir: string;
   /** Where the home trash of this run lives (`$XDG_DATA_HOME/Trash`). */
@@ -56,12 +63,13 @@ export interface RunningBridge {
 }
 
 /**
- * Starts the real bridge (`bridge/cli.ts`) on a free port with a fresh state folder, and waits
+ * Starts the real bridge, built as `npm start` runs it (`build/bridge/cli.js`, made by the browser
+ * tests' set-up and by `npm run bench`), on a free port with a fresh state folder, and waits
  * for its ready line.
  */
 export async function startBridge(options: StartBridgeOptions = {}): Promise<RunningBridge> {
   const base = await mkdtemp(join(tmpdir(), "lirra-bridge-"));
-  const stateDir = join(base, "state");
+  const stateDir = options.state ?? join(base, "state");
   const dataHome = join(base, "data");
   let music = options.music;
   if (options.demoLibrary === "shared") music = inject("demoLibrary");
@@ -81,9 +89,7 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
     throw error;
   }
   const args = [
-    "--import",
-    "tsx",
-    join(repository, "bridge", "cli.ts"),
+    join(repository, "build", "bridge", "cli.js"),
     "--port",
     "0",
     "--no-open",
@@ -93,7 +99,10 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
   if (music) args.push("--music", music);
   if (options.appDir) args.push("--app-dir", join(repository, options.appDir));
   args.push(...(options.args ?? []));
-  const child = spawn(process.execPath, args, {
+  const [command, commandArgs] = options.openFiles
+    ? ["sh", ["-c", `ulimit -n ${options.openFiles} && exec "$0" "$@"`, process.execPath, ...args]]
+    : [process.execPath, args];
+  const child = spawn(command, commandArgs, {
     cwd: repository,
     env: { ...process.env, XDG_DATA_HOME: dataHome },
     stdio: ["ignore", "pipe", "pipe"],
@@ -132,6 +141,7 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
+    pid: child.pid!,
     stateDir,
     musicDir: music ?? join(stateDir, "demo-library"),
     dataHome,
@@ -196,6 +206,20 @@ export function rawRequest(port: number, req: RawRequest): Promise<RawAnswer> {
     );
     outgoing.on("error", reject);
     outgoing.end(req.body);
+  });
+}
+
+/**
+ * Sends `text` as it stands over a new connection and answers everything that comes back until
+ * the bridge closes it: for requests that an HTTP client would not send (two Host headers).
+ */
+export function rawExchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.end(text));
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("close", () => resolve(Buffer.concat(chunks).toString("latin1")));
+    socket.on("error", reject);
   });
 }
 

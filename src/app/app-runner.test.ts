@@ -312,6 +312,17 @@ describe("rebuild", () => {
     expect(first.biblioteca.loaded).toBe(false);
   });
 
+  it("a playlist deleted with its undo still pending is gone for the new run", async () => {
+    await runner.start();
+    const first = current();
+    await first.playlists.add("Rock");
+    const rock = first.playlists.playlists[0].id;
+    first.playlists.deleteLater(rock, 5000);
+    await first.locale.applyLanguageChoice("es");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(current().playlists.playlists.map((summary) => summary.name)).toEqual(["favoritos"]);
+  });
+
   it("a run stopped during its scan writes no cache", async () => {
     platform.mediaStore.songs = deviceSongs(3200);
     await runner.start();

@@ -11,7 +11,7 @@ import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
 import { PlayerController } from "../playback/player-controller.svelte";
 import type { Platform } from "../platform/types";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
-import { PlaylistBackup } from "../playlists/playlist-backup";
+import { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import { PlaylistDatabase } from "../playlists/playlist-database";
 import { PlaylistRepository } from "../playlists/playlist-repository";
 import { PlaylistStore } from "../playlists/playlist-store.svelte";
@@ -122,6 +122,8 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   const playlistBackup = new PlaylistBackup({
     repository: playlistRepository,
     playlists,
+    clipboard: platform.clipboard,
+    downloads: platform.downloads,
     log,
     messages,
   });
@@ -163,6 +165,8 @@ export function disposeAppServices(services: AppServices): void {
       services.platform.log.error("Error al desmontar:", error);
     }
   }
+  // A playlist deleted with an undo still pending goes now, before a new run reads the list.
+  void services.playlists.deletePendingNow();
   services.biblioteca.dispose();
   services.player.dispose();
   services.navigation.destroy();

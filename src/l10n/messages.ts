@@ -7,6 +7,7 @@ import { widgetMessages } from "./catalogue/widgets";
 import { shellMessages } from "./catalogue/shell";
 import { homeMessages } from "./catalogue/home";
 import { browseMessages } from "./catalogue/browse";
+import { settingsMessages } from "./catalogue/settings";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
 
 const catalogue = {
@@ -18,6 +19,7 @@ const catalogue = {
   ...shellMessages,
   ...homeMessages,
   ...browseMessages,
+  ...settingsMessages,
 };
 
 /** Every message of the app, by name (`m.untitled()`, `m.songCount(3)`), and its locale. */

@@ -205,9 +205,22 @@ export interface Clipboard {
   /** The device's native clipboard service. */
   native?: { writeText(text: string): Promise<void> };
   /** The interface's asynchronous clipboard. */
-  async?: { writeText(text: string): Promise<void> };
+  async?: {
+    writeText(text: string): Promise<void>;
+    /**
+     * Starts a write at once of a text still being made, and resolves once it is written. A
+     * browser takes a write only soon after the user's tap; this one is asked in time.
+     */
+    writeLater?(text: Promise<string>): Promise<void>;
+  };
   /** The copy command on a temporary text field: answers whether it reported success. */
   copyCommand?(text: string): boolean;
+}
+
+/** Hands files to the user to keep (a download in a browser). */
+export interface Downloads {
+  /** Saves `text` as a file named `fileName`; resolves once it has been handed over. */
+  saveText(fileName: string, text: string, mimeType: string): Promise<void>;
 }
 
 /** A decoded image, released with `close`. */
@@ -320,6 +333,8 @@ export interface Platform {
   mediaUrls: MediaUrls;
   sqlite: SqliteService;
   clipboard: Clipboard;
+  /** Absent where the platform cannot hand a file to the user. */
+  downloads?: Downloads;
   imageCodec: ImageCodec;
   appFiles: AppFiles;
   deviceFiles: DeviceFiles;

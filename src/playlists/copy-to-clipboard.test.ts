@@ -64,3 +64,51 @@ describe("copyToClipboard", () => {
     await expect(copyToClipboard(board, new RecordingLogger(), "t")).rejects.toThrow(message);
   });
 });
+
+describe("copyToClipboard with a text still in the making", () => {
+  /** A text that comes when `finish` is called, or fails when `fail` is. */
+  function later() {
+    let finish: (text: string) => void = () => {};
+    let fail: (error: Error) => void = () => {};
+    const text = new Promise<string>((resolve, reject) => {
+      finish = resolve;
+      fail = reject;
+    });
+    return { text, finish, fail };
+  }
+
+  it("asks a clipboard that takes a text to come at once, before the text is there", async () => {
+    const pending = later();
+    const asked: Promise<string>[] = [];
+    const written: string[] = [];
+    const board: Clipboard = {
+      async: {
+        writeText: () => Promise.reject(new Error("too late after the tap")),
+        writeLater: (text) => {
+          asked.push(text);
+          return text.then((value) => void written.push(value));
+        },
+      },
+    };
+    const copying = copyToClipboard(board, new RecordingLogger(), pending.text);
+    expect(asked).toHaveLength(1);
+    pending.finish("the backup");
+    await copying;
+    expect(written).toEqual(["the backup"]);
+  });
+
+  it("falls back with the finished text, and fails with the text's own failure", async () => {
+    const { board, used } = clipboard(undefined, "fails", () => true);
+    const pending = later();
+    const copying = copyToClipboard(board, new RecordingLogger(), pending.text);
+    pending.finish("t");
+    await copying;
+    expect(used).toEqual(["command:t"]);
+
+    const failing = later();
+    const copyingFailure = copyToClipboard(board, new RecordingLogger(), failing.text);
+    failing.fail(new Error("No se pudo inicializar la base de datos"));
+    await expect(copyingFailure).rejects.toThrow("No se pudo inicializar la base de datos");
+    expect(used).toEqual(["command:t"]);
+  });
+});

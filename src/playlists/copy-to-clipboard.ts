@@ -10,11 +10,15 @@ export const COPY_COMMAND_FAILED_MESSAGE = "No se pudo copiar con el comando de 
  * the asynchronous clipboard, then the copy command. The first that succeeds ends it; a failing
  * one is logged and the next tried. Fails with a message when none succeeds, or at once when the
  * copy command itself raises a failure.
+ *
+ * The text may still be in the making (a long export): where the asynchronous clipboard can take
+ * a text to come, it is asked before anything is awaited, while the user's tap still counts.
+ * When the text itself fails, so does the copy, with that failure.
  */
 export async function copyToClipboard(
   clipboard: Clipboard,
   log: Logger,
-  text: string,
+  text: string | Promise<string>,
 ): Promise<void> {
   for (const [name, mechanism] of [
     ["nativo", clipboard.native],
@@ -22,16 +26,23 @@ export async function copyToClipboard(
   ] as const) {
     if (!mechanism) continue;
     try {
-      await mechanism.writeText(text);
+      if (typeof text !== "string" && "writeLater" in mechanism && mechanism.writeLater) {
+        await mechanism.writeLater(text);
+      } else {
+        await mechanism.writeText(await text);
+      }
       return;
     } catch (error) {
+      // A text that could not be made is the failure to tell, not the clipboard's.
+      await text;
       log.warn(`No se pudo copiar con el portapapeles ${name}:`, error);
     }
   }
   if (clipboard.copyCommand) {
+    const whole = await text;
     let copied: boolean;
     try {
-      copied = clipboard.copyCommand(text);
+      copied = clipboard.copyCommand(whole);
     } catch (error) {
       const message = error instanceof Error ? error.message : "";
       throw new Error(message || COPY_COMMAND_FAILED_MESSAGE, { cause: error });

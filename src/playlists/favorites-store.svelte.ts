@@ -1,7 +1,8 @@
 import { SvelteSet } from "svelte/reactivity";
 import type { Logger } from "../platform/types";
 import type { PlaylistRepository } from "./playlist-repository";
-import type { PlaylistStore } from "./playlist-store.svelte";
+import type { PlaylistChange, PlaylistStore } from "./playlist-store.svelte";
+import { idsNotIn } from "./song-lists";
 
 export interface FavoritesStoreOptions {
   repository: PlaylistRepository;
@@ -11,8 +12,10 @@ export interface FavoritesStoreOptions {
 
 /**
  * The songs marked as favourites, in memory for the whole run, so that the full player shows
- * and toggles a song's heart without reading the database. Filled once at start-up; a mark
- * changes memory at once and is written through the playlist store.
+ * and toggles a song's heart without reading the database. Filled at start-up, then kept in step
+ * with every stored change of the favourites playlist, wherever it comes from (the heart, the
+ * add-to-playlists dialog, the favourites page, a restore). A mark changes memory at once and is
+ * written through the playlist store; a write the database refuses takes the mark back.
  */
 export class FavoritesStore {
   /** `id` of the favourites playlist; 0 while not loaded or not found, and then nothing is stored. */
@@ -22,42 +25,59 @@ export class FavoritesStore {
   readonly #repository: PlaylistRepository;
   readonly #playlists: PlaylistStore;
   readonly #log: Logger;
+  /** Set by the first load: the list's reads at start-up come before it and change nothing. */
+  #loaded = false;
 
   constructor({ repository, playlists, log }: FavoritesStoreOptions) {
     this.#repository = repository;
     this.#playlists = playlists;
     this.#log = log;
+    playlists.onChange((change) => this.#follow(change));
   }
 
-  /** Reads the favourites playlist. A failure goes to the caller (the start-up logs it). */
+  /**
+   * Reads the favourites playlist and makes the marks what it holds. A failure goes to the caller
+   * (the start-up logs it).
+   */
   async loadFavoritesInfo(): Promise<void> {
     const favourites = await this.#repository.getFavoritesPlaylist();
+    this.#loaded = true;
     if (!favourites) return;
     this.favoritesId = favourites.id;
-    for (const entry of favourites.playlistsSongs) this.songsIds.add(entry.songId);
+    const stored = favourites.playlistsSongs.map((entry) => entry.songId);
+    for (const id of idsNotIn(this.songsIds, stored)) this.songsIds.delete(id);
+    for (const id of stored) this.songsIds.add(id);
   }
 
   async addSong(songId: string): Promise<void> {
     this.songsIds.add(songId);
-    try {
-      await this.#playlists.addSong(this.favoritesId, songId);
-    } catch (error) {
-      this.#log.error("Error al agregar a favoritos:", error);
-    }
+    if (!(await this.#playlists.addSong(this.favoritesId, songId))) this.songsIds.delete(songId);
   }
 
   async removeSong(songId: string): Promise<void> {
     this.songsIds.delete(songId);
-    try {
-      await this.#playlists.removeSong(this.favoritesId, songId);
-    } catch (error) {
-      this.#log.error("Error al quitar de favoritos:", error);
-    }
+    if (!(await this.#playlists.removeSong(this.favoritesId, songId))) this.songsIds.add(songId);
   }
 
   /** The heart of the full player: marks or unmarks the song, without waiting for the write. */
   toggleFavorite(songId: string): void {
     if (this.songsIds.has(songId)) void this.removeSong(songId);
     else void this.addSong(songId);
+  }
+
+  #follow(change: PlaylistChange): void {
+    if (change.kind === "reloaded") {
+      if (this.#loaded) {
+        this.loadFavoritesInfo().catch((error: unknown) =>
+          this.#log.error("error al cargar favoritos", error),
+        );
+      }
+      return;
+    }
+    if (this.favoritesId === 0 || change.playlistId !== this.favoritesId) return;
+    for (const id of change.songIds) {
+      if (change.kind === "added") this.songsIds.add(id);
+      else this.songsIds.delete(id);
+    }
   }
 }

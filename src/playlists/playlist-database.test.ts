@@ -39,6 +39,33 @@ describe("opening the database", () => {
     ]);
   });
 
+  it("gives a database stored without the entries' index the index, keeping every entry", async () => {
+    const sqlite = new MemorySqlite();
+    for (const sql of [
+      "CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, date_created TEXT DEFAULT CURRENT_TIMESTAMP)",
+      "CREATE TABLE playlists_songs (id INTEGER PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER REFERENCES playlists(id) ON DELETE CASCADE, song_id TEXT NOT NULL)",
+      "INSERT INTO playlists (name) VALUES ('favoritos'), ('Rock')",
+      "INSERT INTO playlists_songs (playlist_id, song_id) VALUES (2, 'b'), (1, 'a'), (2, 'b')",
+    ]) {
+      await sqlite.query(DATABASE_NAME, sql);
+    }
+    const { repository } = createPlaylistTestbed(sqlite);
+    expect(await repository.listPlaylists()).toEqual([
+      { id: 1, name: "favoritos", songsCount: 1 },
+      { id: 2, name: "Rock", songsCount: 2 },
+    ]);
+    const plan = await sqlite.query(
+      DATABASE_NAME,
+      "EXPLAIN QUERY PLAN SELECT id FROM playlists_songs WHERE playlist_id = 2 AND song_id = 'b'",
+    );
+    expect(plan.map((row) => String(row[3])).join()).toContain("playlists_songs_by_playlist");
+    // Opening again finds the index there and changes nothing.
+    await createPlaylistTestbed(sqlite).database.getDatabase();
+    expect(await sqlite.query(DATABASE_NAME, "SELECT count(*) FROM playlists_songs")).toEqual([
+      [3],
+    ]);
+  });
+
   it("gives a removed favourites row a fresh id, never reusing one", async () => {
     const sqlite = new MemorySqlite();
     const { repository } = createPlaylistTestbed(sqlite);

@@ -70,14 +70,19 @@ const SCHEMA = [
     playlist_id INTEGER REFERENCES playlists(id) ON DELETE CASCADE,
     song_id TEXT NOT NULL
   )`,
+  // Every read and change of entries names its playlist; without this index each one walks the
+  // whole table. Added to stored databases at their next opening, which changes nothing else.
+  `CREATE INDEX IF NOT EXISTS playlists_songs_by_playlist
+    ON playlists_songs (playlist_id, song_id)`,
   // The seed's literal is FAVORITES_NAME; the schema statements bind no values.
   `INSERT INTO playlists (name)
     SELECT 'favoritos' WHERE NOT EXISTS (SELECT 1 FROM playlists WHERE name = 'favoritos')`,
 ];
 
 /**
- * Creates the two tables when they are missing and seeds the favourites playlist when no
- * playlist is named exactly "favoritos". Runs on every opening; running it again changes nothing.
+ * Creates the two tables and the entries' index when they are missing and seeds the favourites
+ * playlist when no playlist is named exactly "favoritos". Runs on every opening; running it again
+ * changes nothing.
  */
 export async function applySchema(execute: StatementExecutor): Promise<void> {
   for (const sql of SCHEMA) await execute(sql, [], "run");

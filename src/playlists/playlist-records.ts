@@ -27,3 +27,14 @@ export interface PlaylistSummary {
 
 /** The stored name of the built-in favourites playlist; screens show "Favorites" instead. */
 export const FAVORITES_NAME = "favoritos";
+
+/**
+ * The names a new playlist may not take, compared in lower case: the stored name of the
+ * favourites, and the name they are shown under in English (in Spanish it is the stored name).
+ */
+const RESERVED_NAMES = new Set([FAVORITES_NAME, "favorites"]);
+
+/** Whether `name` is, in any case, a name the favourites go by. */
+export function isReservedName(name: string): boolean {
+  return RESERVED_NAMES.has(name.toLowerCase());
+}

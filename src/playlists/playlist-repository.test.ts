@@ -59,7 +59,7 @@ describe("createPlaylist", () => {
     expect(record).toEqual({ id: 2, name: "Rock", dateCreated: expect.any(String) as string });
   });
 
-  it.each(["favoritos", "Favoritos", "FAVORITOS"])(
+  it.each(["favoritos", "Favoritos", "FAVORITOS", "Favorites", "FaVoRiTeS"])(
     "refuses %s and writes nothing",
     async (name) => {
       const { repository, sqlite } = createPlaylistTestbed();
@@ -82,6 +82,28 @@ describe("createPlaylist", () => {
     const second = await repository.createPlaylist(name);
     expect([first.name, second.name]).toEqual([name, `${name} (1)`]);
     expect(await names(repository)).toEqual(["favoritos", name, `${name} (1)`]);
+  });
+
+  it("gives two creations of one name at once two names, and one playlist to two look-ups", async () => {
+    const { repository } = createPlaylistTestbed();
+    const created = await Promise.all([
+      repository.createPlaylist("Rock"),
+      repository.createPlaylist("Rock"),
+    ]);
+    expect(created.map((record) => record.name)).toEqual(["Rock", "Rock (1)"]);
+    const found = await Promise.all([
+      repository.findOrCreatePlaylist("Jazz"),
+      repository.findOrCreatePlaylist("Jazz"),
+      repository.findOrCreatePlaylist("Rock"),
+    ]);
+    expect(found.map((record) => record.id)).toEqual([4, 4, created[0].id]);
+    expect(await names(repository)).toEqual(["favoritos", "Rock", "Rock (1)", "Jazz"]);
+  });
+
+  it("goes on creating after a creation failed", async () => {
+    const { repository } = createPlaylistTestbed();
+    await expect(repository.createPlaylist("Favorites")).rejects.toThrow(RESERVED_NAME_MESSAGE);
+    expect((await repository.createPlaylist("Rock")).name).toBe("Rock");
   });
 
   it("fails with its own text when the insert fails, and writes nothing", async () => {
@@ -203,10 +225,20 @@ describe("changing entries", () => {
   it("adds only the missing songs, in list order, a missing one twice if listed twice", async () => {
     const { repository, songIds } = createPlaylistTestbed();
     await repository.addSongsToPlaylist(1, ["3"]);
-    await repository.addMissingSongs(1, ["5", "3", "5", "4"]);
+    expect(await repository.addMissingSongs(1, ["5", "3", "5", "4"])).toBe(3);
     expect(await songIds(1)).toEqual(["3", "5", "5", "4"]);
-    await repository.addMissingSongs(1, ["4", "3"]);
+    expect(await repository.addMissingSongs(1, ["4", "3"])).toBe(0);
     expect(await songIds(1)).toEqual(["3", "5", "5", "4"]);
+  });
+
+  it("adds missing songs once when two callers add them at once", async () => {
+    const { repository, songIds } = createPlaylistTestbed();
+    const added = await Promise.all([
+      repository.addMissingSongs(1, ["a", "b"]),
+      repository.addMissingSongs(1, ["b", "a"]),
+    ]);
+    expect(added).toEqual([2, 0]);
+    expect(await songIds(1)).toEqual(["a", "b"]);
   });
 
   it("looks at the target playlist only when adding missing songs", async () => {
@@ -222,7 +254,7 @@ describe("changing entries", () => {
     const rock = await repository.createPlaylist("Rock");
     await repository.addSongsToPlaylist(rock.id, ["1", "2", "1", "1"]);
     await repository.addSongToPlaylist(1, "1");
-    await repository.removeSongFromPlaylist(rock.id, "1");
+    expect(await repository.removeSongFromPlaylist(rock.id, "1")).toBe(3);
     expect(await songIds(rock.id)).toEqual(["2"]);
     expect(await songIds(1)).toEqual(["1"]);
   });
@@ -232,7 +264,7 @@ describe("changing entries", () => {
     const rock = await repository.createPlaylist("Rock");
     await repository.addSongsToPlaylist(rock.id, ["1", "2", "3", "1"]);
     await repository.addSongToPlaylist(1, "1");
-    await repository.removeSongsFromPlaylist(rock.id, ["1", "3", "nope"]);
+    expect(await repository.removeSongsFromPlaylist(rock.id, ["1", "3", "nope"])).toBe(3);
     expect(await songIds(rock.id)).toEqual(["2"]);
     expect(await songIds(1)).toEqual(["1"]);
   });
@@ -268,7 +300,7 @@ describe("deleteDuplicateSongs", () => {
     const rock = await repository.createPlaylist("Rock");
     await repository.addSongsToPlaylist(rock.id, ["a", "b", "a", "c", "b", "a"]);
     await repository.addSongsToPlaylist(1, ["a", "a"]);
-    await repository.deleteDuplicateSongs(rock.id);
+    expect(await repository.deleteDuplicateSongs(rock.id)).toBe(3);
     expect(await songIds(rock.id)).toEqual(["a", "b", "c"]);
     expect(await songIds(1)).toEqual(["a", "a"]);
     expect((await repository.listPlaylists())[1]?.songsCount).toBe(3);
@@ -280,6 +312,8 @@ describe("deleteDuplicateSongs", () => {
     sqlite.failStatement = (sql) =>
       sql.includes("NOT IN") ? new Error("database is locked") : undefined;
     await expect(repository.deleteDuplicateSongs(1)).resolves.toBeUndefined();
+    sqlite.failStatement = undefined;
+    await expect(repository.deleteDuplicateSongs(1)).resolves.toBe(0);
     expect(log.has("Error al eliminar canciones duplicadas:")).toBe(true);
   });
 

@@ -2,6 +2,7 @@ import type { Logger, SqlValue } from "../platform/types";
 import type { PlaylistDb } from "./playlist-database";
 import {
   FAVORITES_NAME,
+  isReservedName,
   type PlaylistEntry,
   type PlaylistRecord,
   type PlaylistSummary,
@@ -27,10 +28,15 @@ const RECORD_COLUMNS = "id, name, date_created";
  *
  * A list of song ids is bound as one JSON array and read with `json_each`, so every list takes
  * one statement and one bound value whatever its length, far from SQLite's limit on bound values.
+ * Operations that remove entries give the number of entries they removed, so that callers can
+ * show the counts the database holds.
  */
 export class PlaylistRepository {
   readonly #database: { getDatabase(): Promise<PlaylistDb> };
   readonly #log: Logger;
+  // Creating reads the names taken and then inserts: creations run one after another, so that two
+  // at once cannot both take the same free name.
+  #creations: Promise<unknown> = Promise.resolve();
 
   constructor({ database, log }: PlaylistRepositoryOptions) {
     this.#database = database;
@@ -57,13 +63,44 @@ export class PlaylistRepository {
     }));
   }
 
+  /** The number of entries of one playlist, every occurrence of a song counted. */
+  async countEntries(playlistId: number): Promise<number> {
+    const db = await this.#db();
+    const row = await db.get("SELECT count(*) FROM playlists_songs WHERE playlist_id = ?", [
+      playlistId,
+    ]);
+    return Number(row?.[0] ?? 0);
+  }
+
   /**
-   * Creates a playlist under `name` as given (callers trim it if they want). A name that is
-   * "favoritos" in any case is refused; a name already taken, ignoring case, gets the first free
-   * number: "Rock (1)", "Rock (2)"…
+   * Creates a playlist under `name` as given (callers trim it if they want). A name the
+   * favourites go by ("favoritos", or "Favorites" as they are shown in English) in any case is
+   * refused; a name already taken, ignoring case, gets the first free number: "Rock (1)",
+   * "Rock (2)"…
    */
-  async createPlaylist(name: string): Promise<PlaylistRecord> {
-    if (name.toLowerCase() === FAVORITES_NAME) throw new Error(RESERVED_NAME_MESSAGE);
+  createPlaylist(name: string): Promise<PlaylistRecord> {
+    return this.#oneAtATime(() => this.#create(name));
+  }
+
+  /**
+   * The first playlist named exactly `name`, created under that name when there is none. The
+   * look-up and the creation run as one step among the creations, so that two callers asking for
+   * the same name at once get the same playlist.
+   */
+  findOrCreatePlaylist(name: string): Promise<PlaylistRecord> {
+    return this.#oneAtATime(
+      async () => (await this.findPlaylistByName(name)) ?? (await this.#create(name)),
+    );
+  }
+
+  #oneAtATime<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.#creations.then(step);
+    this.#creations = run.catch(() => undefined);
+    return run;
+  }
+
+  async #create(name: string): Promise<PlaylistRecord> {
+    if (isReservedName(name)) throw new Error(RESERVED_NAME_MESSAGE);
     const db = await this.#db();
     // LIKE folds A to Z only and treats % and _ in the name as wildcards: that can only widen
     // the names read, and the exact comparison below decides.
@@ -130,40 +167,50 @@ export class PlaylistRepository {
 
   /**
    * Adds, in list order, the ids that the playlist does not hold yet; an id that occurs twice in
-   * the list and not in the playlist is added twice. Used by the restore.
+   * the list and not in the playlist is added twice. Gives the number of entries added. One
+   * statement reads and inserts, so nothing can slip in between. Used by the restore and by the
+   * favourites.
    */
-  async addMissingSongs(playlistId: number, songIds: readonly string[]): Promise<void> {
-    if (songIds.length === 0) return;
-    const ids = songIds.map(wellFormed);
+  async addMissingSongs(playlistId: number, songIds: readonly string[]): Promise<number> {
+    if (songIds.length === 0) return 0;
     const db = await this.#db();
+    // SQLite reads the whole selection before it inserts a row, so the test sees only the entries
+    // there were before the statement.
     const rows = await db.all(
-      `SELECT song_id FROM playlists_songs
-        WHERE playlist_id = ? AND song_id IN (SELECT value FROM json_each(?))`,
-      [playlistId, JSON.stringify(ids)],
-    );
-    const present = new Set(rows.map((row) => String(row[0])));
-    const missing = ids.filter((songId) => !present.has(songId));
-    if (missing.length > 0) await this.#insertEntries(db, playlistId, missing);
-  }
-
-  /** Removes every occurrence of a song from one playlist. */
-  async removeSongFromPlaylist(playlistId: number, songId: string): Promise<void> {
-    const db = await this.#db();
-    await db.run("DELETE FROM playlists_songs WHERE playlist_id = ? AND song_id = ?", [
-      playlistId,
-      songId,
-    ]);
-  }
-
-  /** Removes every occurrence of the songs from one playlist. An empty list runs nothing. */
-  async removeSongsFromPlaylist(playlistId: number, songIds: readonly string[]): Promise<void> {
-    if (songIds.length === 0) return;
-    const db = await this.#db();
-    await db.run(
-      `DELETE FROM playlists_songs
-        WHERE playlist_id = ? AND song_id IN (SELECT value FROM json_each(?))`,
+      `INSERT INTO playlists_songs (playlist_id, song_id)
+       SELECT ?1, value FROM json_each(?2)
+        WHERE value NOT IN (SELECT song_id FROM playlists_songs WHERE playlist_id = ?1)
+        ORDER BY key
+       RETURNING id`,
       [playlistId, idList(songIds)],
     );
+    return rows.length;
+  }
+
+  /** Removes every occurrence of a song from one playlist; gives the number of entries removed. */
+  async removeSongFromPlaylist(playlistId: number, songId: string): Promise<number> {
+    const db = await this.#db();
+    const rows = await db.all(
+      "DELETE FROM playlists_songs WHERE playlist_id = ? AND song_id = ? RETURNING id",
+      [playlistId, songId],
+    );
+    return rows.length;
+  }
+
+  /**
+   * Removes every occurrence of the songs from one playlist; gives the number of entries removed.
+   * An empty list runs nothing.
+   */
+  async removeSongsFromPlaylist(playlistId: number, songIds: readonly string[]): Promise<number> {
+    if (songIds.length === 0) return 0;
+    const db = await this.#db();
+    const rows = await db.all(
+      `DELETE FROM playlists_songs
+        WHERE playlist_id = ? AND song_id IN (SELECT value FROM json_each(?))
+       RETURNING id`,
+      [playlistId, idList(songIds)],
+    );
+    return rows.length;
   }
 
   /** Removes a song from every playlist, the favourites included. */
@@ -182,21 +229,25 @@ export class PlaylistRepository {
   }
 
   /**
-   * Leaves each song once in the playlist, at its first position. A failure of the statement is
-   * logged, not passed on; a failure to obtain the database is passed on.
+   * Leaves each song once in the playlist, at its first position; gives the number of entries
+   * removed. A failure of the statement is logged, not passed on, and gives `undefined`; a
+   * failure to obtain the database is passed on.
    */
-  async deleteDuplicateSongs(playlistId: number): Promise<void> {
+  async deleteDuplicateSongs(playlistId: number): Promise<number | undefined> {
     const db = await this.#db();
     try {
-      await db.run(
+      const rows = await db.all(
         `DELETE FROM playlists_songs
           WHERE playlist_id = ?1
             AND id NOT IN (SELECT min(id) FROM playlists_songs
-                            WHERE playlist_id = ?1 GROUP BY song_id)`,
+                            WHERE playlist_id = ?1 GROUP BY song_id)
+         RETURNING id`,
         [playlistId],
       );
+      return rows.length;
     } catch (error) {
       this.#log.error("Error al eliminar canciones duplicadas:", error);
+      return undefined;
     }
   }
 

@@ -180,7 +180,10 @@ function modelRestore(
       playlists.push(target);
     }
     const present = new Set(target.songIds);
-    target.songIds.push(...element.songIds.filter((songId) => !present.has(songId)));
+    // The favourites take each song once.
+    const songIds =
+      target.name === FAVORITES_NAME ? [...new Set(element.songIds)] : element.songIds;
+    target.songIds.push(...songIds.filter((songId) => !present.has(songId)));
   }
   return { playlists };
 }

@@ -1,10 +1,13 @@
 import { flushSync } from "svelte";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../testing/test-helpers.svelte";
 import { makeSong } from "../testing/song-factory";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { CREATE_FAILED_MESSAGE, RESERVED_NAME_MESSAGE } from "./playlist-repository";
 import { NOT_CURRENT_MESSAGE } from "./playlist-store.svelte";
-import { createStoreTestbed } from "../testing/playlist-testbed";
+import { backupText, createBackupTestbed, createStoreTestbed } from "../testing/playlist-testbed";
+
+type Bed = ReturnType<typeof createBackupTestbed>;
 
 const blue = makeSong({ id: "blue", title: "Blue" });
 const red = makeSong({ id: "red", title: "Red" });
@@ -36,13 +39,17 @@ describe("loadPlaylist", () => {
     expect(bed.log.has("cargando playlist")).toBe(true);
   });
 
-  it("keeps the list as it was when the read fails, and shows nothing", async () => {
+  it("keeps the list as it was when the read fails, holding why until a read succeeds", async () => {
     const bed = await withRock();
     bed.sqlite.failStatement = () => new Error("disk I/O error");
     await bed.store.loadPlaylist();
     expect(bed.store.isLoading).toBe(false);
     expect(bed.store.playlists.map((summary) => summary.name)).toEqual(["favoritos", "Rock"]);
+    expect(bed.store.loadError).toBe("disk I/O error");
     expect(bed.failures.reported).toEqual([]);
+    bed.sqlite.failStatement = undefined;
+    await bed.store.loadPlaylist();
+    expect(bed.store.loadError).toBeUndefined();
   });
 });
 
@@ -61,7 +68,10 @@ describe("add", () => {
   it.each([
     ["favoritos", "en"],
     ["FAVORITOS", "es"],
-  ])("refuses %s with a reported failure, in the same words in %s", async (name, locale) => {
+    // The name the favourites row shows in English, in either language.
+    [" Favorites ", "en"],
+    ["favorites", "es"],
+  ])("refuses %j with a reported failure, in the same words in %s", async (name, locale) => {
     const bed = await withRock();
     bed.messages.use(locale);
     await bed.store.add(name);
@@ -96,13 +106,65 @@ describe("delete", () => {
     expect(await bed.query("SELECT count(*) FROM playlists_songs")).toEqual([[0]]);
   });
 
-  it("keeps it out of the list when the delete fails, logging only", async () => {
+  it("puts the row back where it was and reports the failure when the delete fails", async () => {
     const bed = await withRock();
-    bed.sqlite.failStatement = () => new Error("database is locked");
+    await bed.store.add("Jazz");
+    bed.sqlite.failStatement = (sql) =>
+      sql.startsWith("DELETE") ? new Error("disk full") : undefined;
     await bed.store.delete(bed.rockId);
+    expect(bed.store.playlists.map((summary) => summary.name)).toEqual([
+      "Jazz",
+      "favoritos",
+      "Rock",
+    ]);
+    expect(bed.failures.messages()).toEqual(["The playlist could not be deleted. disk full"]);
+  });
+});
+
+describe("deleteLater", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("hides the row, deletes after the delay, and an undo before it keeps everything", async () => {
+    vi.useFakeTimers();
+    const bed = await withRock();
+    await bed.repository.addSongToPlaylist(bed.rockId, "blue");
+    const undo = bed.store.deleteLater(bed.rockId, 5000);
     expect(bed.store.playlists.map((summary) => summary.id)).toEqual([1]);
-    expect(bed.log.has("Error al eliminar la playlist:")).toBe(true);
-    expect(bed.failures.reported).toEqual([]);
+    // A read of the list meanwhile does not bring it back.
+    await bed.store.loadPlaylist();
+    expect(bed.store.playlists.map((summary) => summary.id)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(4999);
+    undo();
+    expect(bed.store.playlists).toEqual([
+      { id: 1, name: "favoritos", songsCount: 0 },
+      { id: bed.rockId, name: "Rock", songsCount: 1 },
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await bed.songIds(bed.rockId)).toEqual(["blue"]);
+
+    bed.store.deleteLater(bed.rockId, 5000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await bed.query("SELECT count(*) FROM playlists WHERE id = ?", [bed.rockId])).toEqual([
+      [0],
+    ]);
+    expect(await bed.query("SELECT count(*) FROM playlists_songs")).toEqual([[0]]);
+  });
+
+  it("deletes what is still waiting at once when asked, and a failed one comes back", async () => {
+    const bed = await withRock();
+    await bed.store.add("Jazz");
+    bed.store.deleteLater(bed.rockId, 60_000);
+    bed.sqlite.failStatement = (sql) =>
+      sql.startsWith("DELETE") ? new Error("disk full") : undefined;
+    await bed.store.deletePendingNow();
+    expect(bed.store.playlists.map((summary) => summary.name)).toEqual([
+      "Jazz",
+      "favoritos",
+      "Rock",
+    ]);
+    expect(bed.failures.messages()).toEqual(["The playlist could not be deleted. disk full"]);
   });
 });
 
@@ -129,14 +191,15 @@ describe("adding and removing songs", () => {
     expect(bed.sqlite.statementsSince(before)).toEqual([]);
   });
 
-  it("keeps a raised count when the write is refused, logging only", async () => {
+  it("raises the count at once and takes it back when the write is refused", async () => {
     const bed = await withRock();
     bed.sqlite.failStatement = () => new Error("disk full");
-    await bed.store.addSong(bed.rockId, "blue");
-    await bed.store.addManySongs(bed.rockId, ["red", "green"]);
-    expect(countOf(bed, bed.rockId)).toBe(3);
+    const adding = bed.store.addSong(bed.rockId, "blue");
+    expect(countOf(bed, bed.rockId)).toBe(1);
+    expect(await adding).toBe(false);
+    expect(await bed.store.addManySongs(bed.rockId, ["red", "green"])).toBe(false);
+    expect(countOf(bed, bed.rockId)).toBe(0);
     expect(bed.log.has("error al agregar muchas canciones")).toBe(true);
-    expect(bed.failures.reported).toEqual([]);
   });
 
   it("adds many songs in order, repetitions included", async () => {
@@ -147,16 +210,29 @@ describe("adding and removing songs", () => {
     expect(await bed.songIds(bed.rockId)).toEqual(["red", "blue", "red"]);
   });
 
-  it("removes every occurrence of a song but lowers the count by one, never below 0", async () => {
+  it("removes every occurrence of a song and lowers the count by the entries removed", async () => {
     const bed = await withRock();
     await bed.store.addManySongs(bed.rockId, ["blue", "red", "blue"]);
     await bed.store.loadPlaylistSongs(bed.rockId);
     await bed.store.removeSong(bed.rockId, "blue");
     expect(bed.store.currentPlaylistSongs).toEqual([red]);
-    expect(countOf(bed, bed.rockId)).toBe(2);
+    expect(countOf(bed, bed.rockId)).toBe(1);
     expect(await bed.songIds(bed.rockId)).toEqual(["red"]);
     await bed.store.removeSong(1, "blue");
     expect(countOf(bed, 1)).toBe(0);
+  });
+
+  it("brings the open playlist's rows back when a removal is refused", async () => {
+    const bed = await withRock();
+    await bed.store.addManySongs(bed.rockId, ["blue", "red"]);
+    await bed.store.loadPlaylistSongs(bed.rockId);
+    bed.sqlite.failStatement = () => new Error("disk full");
+    const removing = bed.store.removeManySongs(bed.rockId, ["blue"]);
+    expect(bed.store.currentPlaylistSongs).toEqual([red]);
+    expect(await removing).toBe(false);
+    expect(await bed.store.removeSong(bed.rockId, "red")).toBe(false);
+    expect(bed.store.currentPlaylistSongs).toEqual([blue, red]);
+    expect(countOf(bed, bed.rockId)).toBe(2);
   });
 
   it("leaves the rows of another open playlist alone when a song is removed elsewhere", async () => {
@@ -168,16 +244,26 @@ describe("adding and removing songs", () => {
     expect(bed.store.currentPlaylistSongs).toEqual([blue]);
   });
 
-  it("removes several songs from the open playlist and lowers the count by their number", async () => {
+  it("removes several songs from the open playlist and lowers the count by the entries removed", async () => {
     const bed = await withRock();
     await bed.store.addManySongs(bed.rockId, ["blue", "red", "green", "blue"]);
     await bed.store.loadPlaylistSongs(bed.rockId);
     await bed.store.removeManySongs(bed.rockId, new Set(["blue", "green"]));
     expect(bed.store.currentPlaylistSongs).toEqual([red]);
-    expect(countOf(bed, bed.rockId)).toBe(2);
+    expect(countOf(bed, bed.rockId)).toBe(1);
     expect(await bed.songIds(bed.rockId)).toEqual(["red"]);
     await bed.store.removeManySongs(bed.rockId, ["red", "x", "y"]);
     expect(countOf(bed, bed.rockId)).toBe(0);
+  });
+
+  it("counts what is stored when the list was read again while a write ran", async () => {
+    const bed = await withRock();
+    await bed.store.addManySongs(bed.rockId, ["blue", "blue", "red"]);
+    const removing = bed.store.removeSong(bed.rockId, "blue");
+    const reading = bed.store.loadPlaylist();
+    await Promise.all([removing, reading]);
+    await settle();
+    expect(countOf(bed, bed.rockId)).toBe(1);
   });
 });
 
@@ -227,13 +313,24 @@ describe("the open playlist", () => {
     expect(countOf(bed, bed.rockId)).toBe(2);
   });
 
-  it("counts only the songs in view after deduplicating", async () => {
+  it("counts the entries left after deduplicating, songs no longer on the device included", async () => {
     const bed = await withRock([blue]);
     await bed.store.addManySongs(bed.rockId, ["blue", "gone", "blue", "gone"]);
     await bed.store.loadPlaylistSongs(bed.rockId);
     await bed.store.deleteDuplicates(bed.rockId);
-    expect(countOf(bed, bed.rockId)).toBe(1);
+    expect(bed.store.currentPlaylistSongs).toEqual([blue]);
+    expect(countOf(bed, bed.rockId)).toBe(2);
     expect(await bed.songIds(bed.rockId)).toEqual(["blue", "gone"]);
+  });
+
+  it("leaves rows and count as they are when the database refuses to deduplicate", async () => {
+    const bed = await withRock();
+    await bed.store.addManySongs(bed.rockId, ["blue", "blue"]);
+    await bed.store.loadPlaylistSongs(bed.rockId);
+    bed.sqlite.failStatement = (sql) => (sql.includes("NOT IN") ? new Error("busy") : undefined);
+    await bed.store.deleteDuplicates(bed.rockId);
+    expect(bed.store.currentPlaylistSongs).toEqual([blue, blue]);
+    expect(countOf(bed, bed.rockId)).toBe(2);
   });
 
   it("gives no songs for absent or empty entries", () => {
@@ -318,5 +415,83 @@ describe("FavoritesStore", () => {
     await bed.store.loadPlaylist();
     bed.sqlite.failStatement = () => new Error("disk I/O error");
     await expect(bed.favorites.loadFavoritesInfo()).rejects.toThrow("disk I/O error");
+  });
+
+  it("takes a mark back when the database refuses it", async () => {
+    const bed = await withRock();
+    await bed.favorites.loadFavoritesInfo();
+    await bed.favorites.addSong("red");
+    bed.sqlite.failStatement = () => new Error("disk full");
+    await bed.favorites.addSong("blue");
+    await bed.favorites.removeSong("red");
+    expect([...bed.favorites.songsIds]).toEqual(["red"]);
+    expect(countOf(bed, 1)).toBe(1);
+  });
+});
+
+describe("the favourite marks follow the favourites playlist", () => {
+  /** Favourites holding red, marks loaded, and a backup over the same stores. */
+  async function withFavourites() {
+    const bed = createBackupTestbed();
+    bed.library.songs = [blue, red, green];
+    await bed.store.loadPlaylist();
+    await bed.favorites.loadFavoritesInfo();
+    await bed.favorites.addSong("red");
+    return bed;
+  }
+
+  it.each([
+    ["one song added from the dialog", (bed: Bed) => bed.store.addSong(1, "blue"), ["red", "blue"]],
+    [
+      "a selection added from the dialog",
+      (bed: Bed) => bed.store.addManySongs(1, new Set(["green", "blue"])),
+      ["red", "green", "blue"],
+    ],
+    [
+      "a selection removed on the favourites page",
+      async (bed: Bed) => {
+        await bed.store.loadPlaylistSongs(1);
+        await bed.store.removeManySongs(1, ["red"]);
+      },
+      [],
+    ],
+    [
+      "a restore into the favourites",
+      (bed: Bed) =>
+        bed.backup.restorePlaylists(backupText([{ name: "favoritos", id: 1, songIds: ["green"] }])),
+      ["red", "green"],
+    ],
+    [
+      "a song added elsewhere",
+      async (bed: Bed) => {
+        const rock = await bed.repository.createPlaylist("Rock");
+        await bed.store.loadPlaylist();
+        await bed.store.addSong(rock.id, "blue");
+      },
+      ["red"],
+    ],
+  ])("after %s", async (_change, change, marks) => {
+    const bed = await withFavourites();
+    await change(bed);
+    await settle();
+    expect([...bed.favorites.songsIds].sort()).toEqual([...marks].sort());
+    // The marks are what the favourites hold.
+    expect([...(await bed.songIds(1))].sort()).toEqual([...marks].sort());
+  });
+
+  it("holds a song once, however it comes, and counts what it holds", async () => {
+    const bed = await withFavourites();
+    await bed.store.addSong(1, "red");
+    await bed.store.addManySongs(1, ["blue", "red", "blue"]);
+    await bed.backup.restorePlaylists(
+      backupText([{ name: "favoritos", id: 7, songIds: ["green", "blue", "green"] }]),
+    );
+    await settle();
+    bed.favorites.toggleFavorite("green");
+    bed.favorites.toggleFavorite("green");
+    await settle();
+    expect(await bed.songIds(1)).toEqual(["red", "blue", "green"]);
+    expect(countOf(bed, 1)).toBe(3);
+    expect([...bed.favorites.songsIds]).toEqual(["red", "blue", "green"]);
   });
 });

@@ -36,3 +36,14 @@ export function firstOccurrences(songs: readonly Song[]): Song[] {
     return true;
   });
 }
+
+/** Each id once, in the order of its first occurrence. */
+export function uniqueIds(ids: Iterable<string>): string[] {
+  return [...new Set(ids)];
+}
+
+/** The ids of `current` that are not among `kept`. */
+export function idsNotIn(current: Iterable<string>, kept: Iterable<string>): string[] {
+  const keep = new Set(kept);
+  return [...current].filter((id) => !keep.has(id));
+}

@@ -1,7 +1,11 @@
 import type { Song } from "../records/song";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
-import { RecordingLogger } from "../platform/testing/recording-services";
-import { PlaylistBackup } from "../playlists/playlist-backup";
+import {
+  RecordingDownloads,
+  RecordingLogger,
+  recordingClipboard,
+} from "../platform/testing/recording-services";
+import { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import { DATABASE_NAME, PlaylistDatabase } from "../playlists/playlist-database";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
 import { PlaylistRepository } from "../playlists/playlist-repository";
@@ -73,12 +77,19 @@ export function createStoreTestbed(songs: Song[] = [], sqlite = new MemorySqlite
   return { ...bed, library, failures, messages, store, favorites };
 }
 
-/** The stores and a backup over a testbed; the backup dates exports by `now`, else by the clock. */
+/**
+ * The stores and a backup over a testbed, with a recording clipboard and downloads; the backup
+ * dates exports by `now`, else by the clock.
+ */
 export function createBackupTestbed(now?: () => Date) {
   const bed = createStoreTestbed();
+  const clipboard = recordingClipboard();
+  const downloads = new RecordingDownloads();
   const backup = new PlaylistBackup({
     repository: bed.repository,
     playlists: bed.store,
+    clipboard,
+    downloads,
     log: bed.log,
     messages: bed.messages,
     now,
@@ -94,7 +105,7 @@ export function createBackupTestbed(now?: () => Date) {
       })),
     );
   };
-  return { ...bed, backup, contents };
+  return { ...bed, backup, clipboard, downloads, contents };
 }
 
 /** The text of a backup document of `playlists`; `fields` add fields or replace them. */

@@ -11,7 +11,7 @@ import type { DeviceMediaService } from "../library/device-media-service";
 import type { PlayerController } from "../playback/player-controller.svelte";
 import type { MediaUrls } from "../platform/types";
 import type { FavoritesStore } from "../playlists/favorites-store.svelte";
-import type { PlaylistBackup } from "../playlists/playlist-backup";
+import type { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import type { PlaylistStore } from "../playlists/playlist-store.svelte";
 
 // One typed context per store or service of a run. The root view sets them all; a component

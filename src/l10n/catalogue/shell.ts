@@ -1,6 +1,6 @@
 import { defineMessages } from "./define-messages";
 
-/** Texts of the root view: dialogs, error screens, stand-in screens and the mini player. */
+/** Texts of the root view: dialogs, error screens and the mini player. */
 export const shellMessages = defineMessages({
   notImplemented: {
     en: "Feature not implemented in this version...",
@@ -23,9 +23,5 @@ export const shellMessages = defineMessages({
   nextSong: { en: "Next", es: "Siguiente" },
   songPosition: { en: "Song position", es: "Posición de la canción" },
   player: { en: "Player", es: "Reproductor" },
-  albumScreen: { en: "Album", es: "Álbum" },
-  artistScreen: { en: "Artist", es: "Artista" },
   playlistScreen: { en: "Playlist", es: "Playlist" },
-  searchScreen: { en: "Search", es: "Buscar" },
-  instructionsScreen: { en: "Instructions", es: "Instrucciones" },
 });

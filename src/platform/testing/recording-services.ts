@@ -1,6 +1,7 @@
 import type {
   BackButtonEvent,
   Clipboard,
+  Downloads,
   DeleteManyAnswer,
   DeviceInfo,
   Lifecycle,
@@ -73,6 +74,16 @@ export class RecordingShareSheet extends FailureSwitches<"share"> implements Sha
 }
 
 /** Clipboard mechanisms that record text; each can be removed or made to fail. */
+/** Records the files saved. */
+export class RecordingDownloads implements Downloads {
+  readonly saved: { fileName: string; text: string; mimeType: string }[] = [];
+
+  saveText(fileName: string, text: string, mimeType: string): Promise<void> {
+    this.saved.push({ fileName, text, mimeType });
+    return Promise.resolve();
+  }
+}
+
 export function recordingClipboard(): Clipboard & { copied: string[] } {
   const copied: string[] = [];
   return {

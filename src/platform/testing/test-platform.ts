@@ -11,6 +11,7 @@ import {
   FakeLifecycle,
   FakeUnhandledFailures,
   RecordingDeletion,
+  RecordingDownloads,
   RecordingLogger,
   RecordingShareSheet,
   identityMediaUrls,
@@ -39,6 +40,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     mediaUrls: identityMediaUrls,
     sqlite: new MemorySqlite(),
     clipboard: recordingClipboard(),
+    downloads: new RecordingDownloads(),
     imageCodec: new FakeImageCodec(),
     appFiles: { readBytes: () => Promise.resolve(FakeImageCodec.image(200, 200)) },
     deviceFiles: { readBytes: () => Promise.reject(new Error("No such device file")) },
@@ -70,6 +72,7 @@ export interface TestPlatform extends Platform {
   deviceInfo: FakeDeviceInfo;
   sqlite: MemorySqlite;
   clipboard: Platform["clipboard"] & { copied: string[] };
+  downloads: RecordingDownloads;
   imageCodec: FakeImageCodec;
   log: RecordingLogger;
   /** Every audio output created, in order. */

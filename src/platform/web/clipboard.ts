@@ -3,13 +3,22 @@ import type { Clipboard } from "../types";
 /**
  * The browser's ways of writing to the clipboard: the asynchronous Clipboard API where the page
  * may use it (a secure context), then the copy command on a temporary text field. A browser has
- * no native clipboard service.
+ * no native clipboard service. Where the API takes an item whose content is still to come, a
+ * text still being made is written that way, so that the write is asked for within the tap.
  */
 export function webClipboard(): Clipboard {
   const clipboard: Clipboard = {};
   if (typeof navigator !== "undefined" && typeof navigator.clipboard?.writeText === "function") {
     const api = navigator.clipboard;
     clipboard.async = { writeText: (text) => api.writeText(text) };
+    if (typeof api.write === "function" && typeof ClipboardItem === "function") {
+      clipboard.async.writeLater = (text) =>
+        api.write([
+          new ClipboardItem({
+            "text/plain": text.then((value) => new Blob([value], { type: "text/plain" })),
+          }),
+        ]);
+    }
   }
   if (typeof document !== "undefined" && typeof document.execCommand === "function") {
     clipboard.copyCommand = copyWithCommand;

@@ -1,6 +1,6 @@
 import type { AppFiles, DeviceFiles } from "../types";
 import { BridgeError, type BridgeClient } from "./bridge-client";
-import { ART_SCHEME, bridgeMediaUrls } from "./media-urls";
+import { ART_SCHEME, type BridgeMediaUrls } from "./media-urls";
 
 /** Files shipped with the app, fetched from the page's own origin by application path. */
 export function webAppFiles(fetcher: typeof fetch = (...args) => fetch(...args)): AppFiles {
@@ -18,13 +18,13 @@ export function webAppFiles(fetcher: typeof fetch = (...args) => fetch(...args))
 }
 
 /** Device files by location; the bridge serves the cover-art locations of its song records. */
-export function bridgeDeviceFiles(bridge: BridgeClient): DeviceFiles {
+export function bridgeDeviceFiles(bridge: BridgeClient, urls: BridgeMediaUrls): DeviceFiles {
   return {
     readBytes(location) {
       if (!location.startsWith(ART_SCHEME)) {
         return Promise.reject(new Error(`Ubicación no legible: ${location}`));
       }
-      return bridge.getBytes(bridgeMediaUrls.imageUrl(location));
+      return bridge.getBytes(urls.imageUrl(location));
     },
   };
 }

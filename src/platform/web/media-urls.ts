@@ -1,17 +1,53 @@
 import type { Song } from "../../records/song";
 import type { MediaUrls } from "../types";
+import { HmacSha256 } from "./hmac-sha256";
 
 /** The scheme of cover-art locations in song records from the bridge. */
 export const ART_SCHEME = "lirra-art:";
 
+/** What the key that signs media addresses is made from, with the run's secret (as the bridge does). */
+const MEDIA_KEY_LABEL = "lirra media addresses";
+const SIGNATURE_BYTES = 16;
+
+/** Media addresses of the bridge, and the one that downloads a song's file under its name. */
+export interface BridgeMediaUrls extends MediaUrls {
+  audioUrl(song: Pick<Song, "id">): string;
+  downloadUrl(song: Pick<Song, "id">): string;
+}
+
+function base64Url(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
 /**
  * Device locations as the bridge serves them: audio by song id (any record with one, such as the
- * shared files), cover art by its key.
+ * shared files), cover art by its key. `<audio>` and `<img>` cannot send the secret in a header,
+ * so each address carries its own signature (`sig`): HMAC-SHA256 of its path under a key made
+ * from the run's secret, cut to 128 bits. The secret itself never goes into an address, and
+ * addresses are made when asked for, never stored: the song records stay the same across runs.
  */
-export const bridgeMediaUrls = {
-  audioUrl: (song: Pick<Song, "id">) => `/media/audio/${encodeURIComponent(song.id)}`,
-  imageUrl: (location: string) =>
-    location.startsWith(ART_SCHEME)
-      ? `/media/art/${encodeURIComponent(location.slice(ART_SCHEME.length))}`
-      : location,
-} satisfies MediaUrls;
+export function bridgeMediaUrls(secret: string | null): BridgeMediaUrls {
+  const encoder = new TextEncoder();
+  const signer =
+    secret === null
+      ? undefined
+      : new HmacSha256(
+          new HmacSha256(encoder.encode(secret)).sign(encoder.encode(MEDIA_KEY_LABEL)),
+        );
+  const signed = (path: string) =>
+    signer
+      ? `${path}?sig=${base64Url(signer.sign(encoder.encode(path)).subarray(0, SIGNATURE_BYTES))}`
+      : path;
+  const audioUrl = (song: Pick<Song, "id">) =>
+    signed(`/media/audio/${encodeURIComponent(song.id)}`);
+  return {
+    audioUrl,
+    downloadUrl: (song) => `${audioUrl(song)}${signer ? "&" : "?"}download`,
+    imageUrl: (location) =>
+      location.startsWith(ART_SCHEME)
+        ? signed(`/media/art/${encodeURIComponent(location.slice(ART_SCHEME.length))}`)
+        : location,
+  };
+}

@@ -5,6 +5,7 @@ import {
   type BridgeFilesApi,
   type ShareEnvironment,
 } from "./share";
+import { bridgeMediaUrls } from "./media-urls";
 
 const indexed: Record<string, { uri: string; id: string; name: string; mimeType: string }> = {
   "/music/a.mp3": { uri: "/music/a.mp3", id: "1", name: "a.mp3", mimeType: "audio/mpeg" },
@@ -35,14 +36,21 @@ function browser(share?: () => Promise<void>) {
 describe("webShareSheet", () => {
   it("hands the files to the browser's share sheet where it can share files", async () => {
     const { environment, shared, downloads } = browser(() => Promise.resolve());
-    await webShareSheet(bridge, environment).share(["/music/a.mp3", "/music/b.flac"]);
+    await webShareSheet(bridge, bridgeMediaUrls(null), environment).share([
+      "/music/a.mp3",
+      "/music/b.flac",
+    ]);
     expect(shared).toEqual([["a.mp3 audio/mpeg", "b.flac audio/flac"]]);
     expect(downloads).toEqual([]);
   });
 
   it("downloads the files where the browser cannot share them", async () => {
     const { environment, downloads } = browser();
-    await webShareSheet(bridge, environment).share(["/music/a.mp3", "/nope.mp3", "/music/b.flac"]);
+    await webShareSheet(bridge, bridgeMediaUrls(null), environment).share([
+      "/music/a.mp3",
+      "/nope.mp3",
+      "/music/b.flac",
+    ]);
     expect(downloads).toEqual([
       "a.mp3 <- /media/audio/1?download",
       "b.flac <- /media/audio/2?download",
@@ -54,14 +62,14 @@ describe("webShareSheet", () => {
     ["an expired tap by downloading", "NotAllowedError", ["a.mp3 <- /media/audio/1?download"]],
   ])("takes %s", async (_case, name, expected) => {
     const { environment, downloads } = browser(() => Promise.reject(new DOMException("no", name)));
-    await webShareSheet(bridge, environment).share(["/music/a.mp3"]);
+    await webShareSheet(bridge, bridgeMediaUrls(null), environment).share(["/music/a.mp3"]);
     expect(downloads).toEqual(expected);
   });
 
   it("fails when none of the locations is in the library", async () => {
     const { environment } = browser();
-    await expect(webShareSheet(bridge, environment).share(["/x.mp3"])).rejects.toThrow(
-      NOTHING_TO_SHARE_MESSAGE,
-    );
+    await expect(
+      webShareSheet(bridge, bridgeMediaUrls(null), environment).share(["/x.mp3"]),
+    ).rejects.toThrow(NOTHING_TO_SHARE_MESSAGE);
   });
 });

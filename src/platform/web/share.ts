@@ -1,6 +1,6 @@
 import type { ShareSheet } from "../types";
 import type { BridgeJsonApi } from "./media-deletion";
-import { bridgeMediaUrls } from "./media-urls";
+import type { BridgeMediaUrls } from "./media-urls";
 
 /** The part of the bridge's HTTP client that sharing uses. */
 export interface BridgeFilesApi extends BridgeJsonApi {
@@ -35,6 +35,7 @@ export interface ShareEnvironment {
  */
 export function webShareSheet(
   bridge: BridgeFilesApi,
+  urls: BridgeMediaUrls,
   environment = browserEnvironment(),
 ): ShareSheet {
   return {
@@ -45,7 +46,7 @@ export function webShareSheet(
       const files = (answer.files ?? []).filter((file): file is SharedFile => file !== null);
       if (files.length === 0) throw new Error(NOTHING_TO_SHARE_MESSAGE);
       if (environment.share && environment.canShare) {
-        const shared = await Promise.all(files.map((file) => fetchFile(bridge, file)));
+        const shared = await Promise.all(files.map((file) => fetchFile(bridge, urls, file)));
         if (environment.canShare({ files: shared })) {
           try {
             await environment.share({ files: shared });
@@ -58,14 +59,18 @@ export function webShareSheet(
         }
       }
       for (const file of files) {
-        environment.download(`${bridgeMediaUrls.audioUrl(file)}?download`, file.name);
+        environment.download(urls.downloadUrl(file), file.name);
       }
     },
   };
 }
 
-async function fetchFile(bridge: BridgeFilesApi, file: SharedFile): Promise<File> {
-  const bytes = await bridge.getBytes(bridgeMediaUrls.audioUrl(file));
+async function fetchFile(
+  bridge: BridgeFilesApi,
+  urls: BridgeMediaUrls,
+  file: SharedFile,
+): Promise<File> {
+  const bytes = await bridge.getBytes(urls.audioUrl(file));
   return new File([bytes as BlobPart], file.name, { type: file.mimeType });
 }
 

@@ -2,6 +2,7 @@ import type { Platform } from "../types";
 import { createWebAudioOutput } from "./audio-output";
 import { BridgeClient, pageToken } from "./bridge-client";
 import { webClipboard } from "./clipboard";
+import { webDownloads } from "./downloads";
 import { webDeviceInfo } from "./device-info";
 import { bridgeDeviceFiles, webAppFiles } from "./files";
 import { webImageCodec } from "./image-codec";
@@ -29,7 +30,9 @@ import { onUnhandledRejection } from "./unhandled-failures";
  */
 export function createWebPlatform(doc: Document = document): Platform {
   const log = consoleLogger;
-  const bridge = new BridgeClient(pageToken(doc));
+  const token = pageToken(doc);
+  const bridge = new BridgeClient(token);
+  const mediaUrls = bridgeMediaUrls(token);
   const yieldToInterface = webInterfaceYield();
   const dataDirectory = new OpfsDataDirectory();
   // Ask that the app's data (playlists, cache) not be evicted under storage pressure.
@@ -37,7 +40,7 @@ export function createWebPlatform(doc: Document = document): Platform {
   return {
     mediaStore: new BridgeMediaStore(bridge, log),
     mediaDeletion: new BridgeMediaDeletion(bridge),
-    share: webShareSheet(bridge),
+    share: webShareSheet(bridge, mediaUrls),
     preferences: new LocalStoragePreferences(),
     localeRecord: new LocalStorageLocaleRecord(),
     dataDirectory,
@@ -52,12 +55,13 @@ export function createWebPlatform(doc: Document = document): Platform {
     lifecycle: webLifecycle(),
     navigation: createBrowserHistory(),
     deviceInfo: webDeviceInfo,
-    mediaUrls: bridgeMediaUrls,
+    mediaUrls,
     sqlite: new WebSqliteService({ log }),
     clipboard: webClipboard(),
+    downloads: webDownloads,
     imageCodec: webImageCodec,
     appFiles: webAppFiles(),
-    deviceFiles: bridgeDeviceFiles(bridge),
+    deviceFiles: bridgeDeviceFiles(bridge, mediaUrls),
     createAudioOutput: createWebAudioOutput,
     mediaSession: webMediaSession(),
     createThumbnailWorker: canRunThumbnailWorker() ? createWebThumbnailWorker : undefined,

@@ -158,6 +158,8 @@ const table = {
   plus: [{ d: "M16 6v20M6 16h20" }],
   /** An arrow down onto a line. */
   download: [{ d: "M16 5v15M9 13l7 7 7-7M6 26h20" }],
+  /** An arrow up from a line. */
+  upload: [{ d: "M16 20V5M9 12l7-7 7 7M6 26h20" }],
   /** Lines of a list beside a note. */
   playlist: [{ d: "M5 8h15M5 14h15M5 20h9" }, { d: circle(21, 24, 3) }, { d: "M24 24V11.5l4 1.5" }],
   /** A clock face. */

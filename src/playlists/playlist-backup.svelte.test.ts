@@ -1,5 +1,8 @@
+import { flushSync } from "svelte";
 import { describe, expect, it } from "vitest";
-import type { BackupDocument } from "./playlist-backup";
+import { CLIPBOARD_UNSUPPORTED_MESSAGE } from "./copy-to-clipboard";
+import { settle } from "../testing/test-helpers.svelte";
+import type { BackupDocument } from "./playlist-backup.svelte";
 import { RESERVED_NAME_MESSAGE } from "./playlist-repository";
 import * as testbed from "../testing/playlist-testbed";
 import { testMessages } from "../testing/test-messages";
@@ -205,7 +208,7 @@ describe("restorePlaylists", () => {
       RESERVED_NAME_MESSAGE,
     ],
   ])(
-    "stops at %s, keeping what came before and writing nothing of it",
+    "stops at %s, keeping and showing what came before and writing nothing of it",
     async (_case, bad, message) => {
       const bed = createBackupTestbed();
       await bed.store.loadPlaylist();
@@ -219,8 +222,8 @@ describe("restorePlaylists", () => {
         ["favoritos", []],
         ["Good", ["g"]],
       ]);
-      // A failed restore does not reload the list.
-      expect(bed.store.playlists.map((summary) => summary.name)).toEqual(["favoritos"]);
+      // The list is read again, so that what was made is shown.
+      expect(bed.store.playlists.map((summary) => summary.name)).toEqual(["favoritos", "Good"]);
     },
   );
 
@@ -237,5 +240,93 @@ describe("restorePlaylists", () => {
     expect(summaries).toHaveLength(201);
     expect(summaries.slice(1).every((summary) => summary.songsCount === 500)).toBe(true);
     expect(await bed.songIds(summaries[150].id)).toEqual(playlists[149].songIds);
+  });
+});
+
+describe("one export or restore at a time", () => {
+  const rockAndJazz = backupText([
+    { name: "Rock", id: 2, songIds: ["a", "b"] },
+    { name: "Jazz", id: 3, songIds: ["c"] },
+    { name: "favoritos", id: 1, songIds: ["a"] },
+  ]);
+
+  it("runs a second restore after the first, so that two at once make each playlist once", async () => {
+    const bed = createBackupTestbed();
+    await bed.store.loadPlaylist();
+    const first = bed.backup.restorePlaylists(rockAndJazz);
+    const second = bed.backup.restorePlaylists(rockAndJazz);
+    expect(bed.backup.busy).toBe(true);
+    expect(bed.backup.restoring).toBe(second);
+    expect(await Promise.all([first, second])).toEqual([3, 3]);
+    expect((await bed.contents()).map(({ name, songIds }) => [name, songIds])).toEqual([
+      ["favoritos", ["a"]],
+      ["Rock", ["a", "b"]],
+      ["Jazz", ["c"]],
+    ]);
+    expect([bed.backup.busy, bed.backup.restoring, bed.backup.progress]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it("tells how far a restore has come", async () => {
+    const bed = createBackupTestbed();
+    const seen: string[] = [];
+    const stop = $effect.root(() => {
+      $effect(() => {
+        const progress = bed.backup.progress;
+        if (progress) seen.push(`${progress.done}/${progress.total}`);
+      });
+    });
+    const restoring = bed.backup.restorePlaylists(rockAndJazz);
+    for (let i = 0; i < 20; i++) {
+      flushSync();
+      await settle();
+    }
+    await restoring;
+    stop();
+    expect(seen).toEqual(["0/3", "1/3", "2/3"]);
+  });
+
+  it("waits with an export until a running restore is done, and exports what it made", async () => {
+    const bed = createBackupTestbed();
+    const restoring = bed.backup.restorePlaylists(rockAndJazz);
+    const exported = await bed.backup.exportPlaylists();
+    await restoring;
+    expect(JSON.parse(exported)).toMatchObject({
+      playlists: [{}, { name: "Rock" }, { name: "Jazz" }],
+    });
+  });
+});
+
+describe("exportToClipboard and saveFile", () => {
+  it("puts the export on the clipboard and gives the text", async () => {
+    const bed = createBackupTestbed();
+    const { text, copyFailure } = await bed.backup.exportToClipboard();
+    expect(copyFailure).toBeUndefined();
+    expect(bed.clipboard.copied).toEqual([text]);
+    expect(JSON.parse(text)).toMatchObject({ formatVersion: 1 });
+  });
+
+  it("gives the text with the reason when the clipboard refuses, and fails when the export does", async () => {
+    const bed = createBackupTestbed();
+    bed.clipboard.async = undefined;
+    const { text, copyFailure } = await bed.backup.exportToClipboard();
+    expect(JSON.parse(text)).toMatchObject({ formatVersion: 1 });
+    expect((copyFailure as Error).message).toBe(CLIPBOARD_UNSUPPORTED_MESSAGE);
+
+    const offline = createBackupTestbed();
+    offline.sqlite.openFailures.push(new Error("a"), new Error("b"), new Error("gone"));
+    await expect(offline.backup.exportToClipboard()).rejects.toThrow(/3 intentos: gone/);
+    expect(offline.clipboard.copied).toEqual([]);
+  });
+
+  it("saves the text as a file named after the day", async () => {
+    const bed = createBackupTestbed();
+    await bed.backup.saveFile("{}");
+    expect(bed.downloads.saved).toEqual([
+      { fileName: "lirra-playlists-2026-03-04.json", text: "{}", mimeType: "application/json" },
+    ]);
   });
 });

@@ -1,6 +1,0 @@
-// Worker threads do not inherit the TypeScript loader, so each one registers it before loading
-// the worker's own module.
-import { register } from "tsx/esm/api";
-
-register();
-await import("./demo-worker.ts");

@@ -1,0 +1,55 @@
+// What the playlists tab and the playlist page do, apart from how they are drawn.
+import type { Navigation } from "../../../app/navigation/navigation.svelte";
+import type { PlayerController } from "../../../playback/player-controller.svelte";
+import { QueueContextKind } from "../../../playback/queue-context";
+import { FAVORITES_NAME, type PlaylistSummary } from "../../../playlists/playlist-records";
+import type { Song } from "../../../records/song";
+
+/** How long a deleted playlist can be brought back. */
+export const UNDO_DELETE_MS = 5000;
+
+/** The favourites entry (the playlist named exactly "favoritos") and the other playlists. */
+export function splitPlaylists(playlists: readonly PlaylistSummary[]): {
+  favourites: PlaylistSummary | undefined;
+  others: PlaylistSummary[];
+} {
+  const favourites = playlists.find((summary) => summary.name === FAVORITES_NAME);
+  return { favourites, others: playlists.filter((summary) => summary !== favourites) };
+}
+
+/** The opacity of the playlist page's picture at a scroll offset: gone after 200 px. */
+export function headerOpacity(scrollTop: number): number {
+  return 1 - Math.min(1, Math.max(0, scrollTop) / 200);
+}
+
+/** One of the songs, chosen uniformly by `random` (in [0, 1)), or none for an empty list. */
+export function pickSong(songs: readonly Song[], random: () => number): Song | undefined {
+  return songs[Math.floor(random() * songs.length)];
+}
+
+/** "Play": the songs shown become the queue, in their order, and the first plays. */
+export function playSongs(player: PlayerController, songs: readonly Song[]): void {
+  if (songs.length === 0) return;
+  player.setContext(QueueContextKind.InPlaylist, songs);
+  player.setSong(songs[0]);
+}
+
+/** "Shuffle": a shuffled copy of the songs becomes the queue, and the queue's first plays. */
+export function shuffleSongs(player: PlayerController, songs: readonly Song[]): void {
+  if (songs.length === 0) return;
+  player.setContext(QueueContextKind.InPlaylist, player.shuffle(songs));
+  const first = player.queue[0];
+  if (first) player.setSong(first);
+}
+
+/**
+ * A click on one of the screens' links: the app goes there itself, unless the browser is asked to
+ * open it elsewhere (another tab, a window).
+ */
+export function followLink(event: MouseEvent, navigation: Navigation, path: string): void {
+  if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) {
+    return;
+  }
+  event.preventDefault();
+  navigation.goto(path);
+}
