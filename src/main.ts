@@ -1,4 +1,5 @@
 import "./ui/theme";
+import "./app/page-shell.css";
 import { AppRunner, type ViewMounter } from "./app/app-runner";
 import { svelteMounter } from "./app/svelte-mounter";
 import { createWebPlatform } from "./platform/web/web-platform";

@@ -3,6 +3,7 @@
 // moved by a translation and written only where the text changed. The rows have the song row's
 // parts and look (indicator, title over artist, length, options button), without a framework.
 import "../../src/ui/theme";
+import "./bare-list.css";
 import { scrollBench } from "./widgets.bench-page";
 
 const HEIGHT = 52;
@@ -14,25 +15,6 @@ const lengths = Array.from(
   { length: count },
   (_, i) => `0${1 + (i % 6)}:${String((i * 7) % 60).padStart(2, "0")}`,
 );
-
-const style = document.createElement("style");
-style.textContent = `
-  #app { height: 100%; }
-  .bare-list { position: relative; height: 100%; overflow-y: auto; contain: strict; }
-  .content { position: relative; }
-  .song-row { position: absolute; top: 0; left: 0; width: 100%; height: ${HEIGHT}px;
-    display: flex; align-items: center; padding-right: 4px; contain: size layout style; }
-  .main { display: flex; flex: 1; align-items: center; gap: 12px; min-width: 0; height: 100%;
-    padding-left: 16px; }
-  .indicator { flex: none; width: 28px; height: 28px; border-radius: 50%;
-    background: var(--color-raised); }
-  .lines { display: flex; flex: 1; flex-direction: column; min-width: 0; }
-  .title, .artist { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-  .artist { margin-top: 2px; color: var(--color-text-muted); font-size: var(--text-sm); }
-  .length { flex: none; color: var(--color-text-muted); font-size: var(--text-sm); }
-  .options { flex: none; width: 40px; height: 40px; border: 0; background: transparent; }
-`;
-document.head.append(style);
 
 const area = document.createElement("div");
 area.className = "bare-list";
