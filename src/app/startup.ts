@@ -12,11 +12,12 @@ export const DEFERRED_LOAD_DELAY_MS = 2000;
  */
 export async function rootLoader(services: AppServices): Promise<void> {
   const { biblioteca, libraryCache, locale, playlistDatabase, playlists } = services;
-  // The cache is read and parsed while the database opens (in its worker, started first so that
-  // it has its files before the cache's large read); its songs are put in only at the library
-  // step. The read never fails, so nothing is left unhandled when the database does.
+  // The cache is read while the database opens, and parsed once it is open: the opening takes
+  // several round trips to the database's worker, which the long parse would hold up. Its songs
+  // are put in only at the library step. The read never fails, so nothing is left unhandled
+  // when the database does.
   const opening = playlistDatabase.getDatabase();
-  const reading = libraryCache.readLibraryCache();
+  const reading = libraryCache.readLibraryCache(opening);
   await opening;
   // The playlist load logs its own failures.
   if (playlists.playlists.length === 0) await playlists.loadPlaylist();

@@ -39,6 +39,35 @@ describe("readLibraryCache", () => {
     expect(platform.log.has("No se encontró caché o hubo un error al leerlo.")).toBe(true);
   });
 
+  it("with parseAfter, reads at once but answers only once it has settled, whatever its outcome", async () => {
+    const song = makeSong({ id: "7" });
+    platform.dataDirectory.files.set(LIST, JSON.stringify([song]));
+    const reads: string[] = [];
+    const readText = platform.dataDirectory.readText.bind(platform.dataDirectory);
+    platform.dataDirectory.readText = (name) => (reads.push(name), readText(name));
+    let settle!: (fail: boolean) => void;
+    const gate = new Promise<void>((resolve, reject) => {
+      settle = (fail) => (fail ? reject(new Error("database")) : resolve());
+    });
+    let answered = false;
+    const reading = cache.readLibraryCache(gate).then((songs) => ((answered = true), songs));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toEqual([LIST]);
+    expect(answered).toBe(false);
+    settle(true);
+    expect(await reading).toEqual([song]);
+  });
+
+  it("with parseAfter, a read that fails meanwhile gives an empty list, logged", async () => {
+    platform.dataDirectory.failures.readText = new Error("disk");
+    let open!: () => void;
+    const reading = cache.readLibraryCache(new Promise<void>((resolve) => (open = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    open();
+    expect(await reading).toEqual([]);
+    expect(platform.log.has("No se encontró caché o hubo un error al leerlo.")).toBe(true);
+  });
+
   it("drops damaged entries and keeps the rest, duplicates included", async () => {
     const song = makeSong({ id: "7" });
     platform.dataDirectory.files.set(LIST, JSON.stringify([song, null, 3, { id: 8 }, song]));

@@ -56,19 +56,30 @@ export class LibraryCache {
     return save;
   }
 
-  /** The cached songs, whatever their age; empty when there is no usable cache. */
-  async readLibraryCache(): Promise<Song[]> {
-    return (await this.readUsableCache()) ?? [];
+  /**
+   * The cached songs, whatever their age; empty when there is no usable cache. With
+   * `parseAfter`, the file is read at once but parsed (a long task for a large library) only once
+   * `parseAfter` has settled, so that work the caller waits for meanwhile is not held up by it.
+   */
+  async readLibraryCache(parseAfter?: Promise<unknown>): Promise<Song[]> {
+    return (await this.readUsableCache(parseAfter)) ?? [];
   }
 
   /**
    * The cached songs, or `undefined` when the file is missing, unreadable, or not a JSON list:
-   * the difference between an empty library and a cache that is no cache at all.
+   * the difference between an empty library and a cache that is no cache at all. `parseAfter`
+   * as for `readLibraryCache`.
    */
-  async readUsableCache(): Promise<Song[] | undefined> {
+  async readUsableCache(parseAfter?: Promise<unknown>): Promise<Song[] | undefined> {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await this.#files.readText(LIBRARY_CACHE_FILE));
+      const reading = this.#files.readText(LIBRARY_CACHE_FILE);
+      if (parseAfter) {
+        // A failed read is reported below, once it is awaited.
+        reading.catch(() => {});
+        await parseAfter.catch(() => {});
+      }
+      parsed = JSON.parse(await reading);
     } catch (error) {
       this.#log.info("No se encontró caché o hubo un error al leerlo.", error);
       return undefined;
