@@ -1,20 +1,24 @@
 import { setMessages } from "../l10n/messages";
+import { copyToClipboard } from "../playlists/copy-to-clipboard";
 import {
   setAlbums,
   setAppState,
   setArtists,
   setBiblioteca,
+  setClipboard,
   setDeviceMedia,
   setFavorites,
   setLocaleRuntime,
   setMediaUrls,
   setNavigation,
+  setNotices,
   setPlayer,
   setPlaylistBackup,
   setPlaylists,
   setPreferences,
   setSelection,
 } from "../ui/context";
+import { setOverlayEntries } from "../ui/controls";
 import { setSongRowServices } from "../ui/widgets/song-row/song-actions";
 import type { AppServices } from "./app-services";
 
@@ -27,6 +31,8 @@ export function setAppServices(services: AppServices): void {
   setMessages(services.messages);
   setAppState(services.appState);
   setNavigation(services.navigation);
+  setOverlayEntries(services.overlays);
+  setNotices(services.notices);
   setSelection(services.selection);
   setPreferences(services.preferences);
   setLocaleRuntime(services.locale);
@@ -39,5 +45,7 @@ export function setAppServices(services: AppServices): void {
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);
   setMediaUrls(services.platform.mediaUrls);
+  const { clipboard, log } = services.platform;
+  setClipboard({ copy: (text) => copyToClipboard(clipboard, log, text), log });
   setSongRowServices(services);
 }

@@ -22,7 +22,10 @@ export interface PermissionAnswer {
 export interface MediaStore {
   /** Asks for permission to read audio files only. Fails when the service fails. */
   requestAudioPermission(): Promise<PermissionAnswer>;
-  /** One page of audio files, external storage included. Fails when the service fails. */
+  /**
+   * One page of audio files, external storage included. Fails with `MediaUnavailableError` while
+   * the storage cannot be reached, else when the service fails.
+   */
   queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]>;
   /**
    * The folder the listed files come from, where the store can tell (a desktop bridge serving
@@ -59,6 +62,17 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+/**
+ * Raised by the media store when the storage that holds the media cannot be reached now (a drive
+ * unplugged): what it listed before stays as it was, ids included.
+ */
+export class MediaUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "MediaUnavailableError";
+  }
 }
 
 /** Raised by file services when the named file does not exist. */
@@ -132,12 +146,13 @@ export interface DeviceInfo {
 }
 
 export type AudioOutputEvent =
-  "durationchange" | "timeupdate" | "loadedmetadata" | "seeked" | "ended";
+  "durationchange" | "timeupdate" | "loadedmetadata" | "seeked" | "ended" | "error";
 
 /**
  * One audio source at a time: the subset of an `HTMLAudioElement` the engine uses. `play` may
  * answer at once (`undefined`) or later; a request interrupted by a new source or a pause fails
- * with a `DOMException` named "AbortError".
+ * with a `DOMException` named "AbortError". "error" tells that the source cannot be loaded or
+ * decoded (a missing, broken or truncated file).
  */
 export interface AudioOutput {
   src: string;
