@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { id3v2Tag } from "../bridge/demo/id3";
 import { encodeMp3 } from "../bridge/demo/mp3";
-import { drawCover, encodeJpeg, type CoverStyle } from "../bridge/demo/picture";
+import { drawCover, encodeJpeg, type CoverStyle, type RgbaImage } from "../bridge/demo/picture";
 import { synthesizeTune } from "../bridge/demo/synth";
 import { LibraryIndex } from "../bridge/library-index";
 import { readListingTags, type ListingRead, type SongTags } from "../bridge/tag-reader";
@@ -20,7 +20,7 @@ import { startBridge, type RunningBridge } from "../e2e/support/bridge";
 
 const repository = fileURLToPath(new URL("..", import.meta.url));
 // Bumped whenever the folder's shape changes, so that an older one is made again.
-const VERSION = 2;
+const VERSION = 3;
 
 export interface BigLibrary {
   songs: number;
@@ -59,6 +59,22 @@ const PER_ALBUM = 12;
 function coverKind(album: number): "embedded" | "folder" | "none" {
   const slot = (album * 37) % 20;
   return slot < 14 ? "embedded" : slot < 17 ? "folder" : "none";
+}
+
+/** A cover with album `a`'s number stamped into its top row as blocks, so no two are alike. */
+function numbered(a: number): RgbaImage {
+  const image = drawCover(styles[a % 4], (a * 47) % 360, 96 + (a % 7) * 8);
+  const block = 6;
+  for (let bit = 0; bit < 13; bit++) {
+    const value = (a >> bit) & 1 ? 255 : 0;
+    for (let y = 0; y < block; y++) {
+      for (let x = bit * block; x < (bit + 1) * block; x++) {
+        const i = (y * image.width + x) * 4;
+        image.data[i] = image.data[i + 1] = image.data[i + 2] = value;
+      }
+    }
+  }
+  return image;
 }
 
 interface AlbumPlan {
@@ -119,11 +135,8 @@ async function makeLibrary(base: string, songs: number): Promise<BigLibrary> {
     const album = albumPlan(music, a);
     await mkdir(album.folder, { recursive: true });
     const kind = coverKind(a);
-    // Each album its own picture: style, hue and size together tell them apart.
-    const cover =
-      kind === "none"
-        ? undefined
-        : encodeJpeg(drawCover(styles[a % 4], (a * 47) % 360, 96 + (a % 7) * 8), 80);
+    // Each album its own picture: a style, a hue and a size, and the album's number drawn in.
+    const cover = kind === "none" ? undefined : encodeJpeg(numbered(a), 80);
     if (cover) albumsWithCover++;
     if (kind === "folder" && cover) await writeFile(join(album.folder, "cover.jpg"), cover.data);
     const source = join(sources, `album-${a}.mp3`);
@@ -163,6 +176,7 @@ async function makeLibrary(base: string, songs: number): Promise<BigLibrary> {
   });
   await index.refresh();
   await index.save();
+  await index.close();
   if (index.status.indexed !== songs) {
     throw new Error(`The bench library indexed ${index.status.indexed} of ${songs} songs`);
   }

@@ -110,26 +110,22 @@ try {
   // First start with no cache, then the cache saved after the scan.
   {
     const first = { app: [] as number[], bare: [] as number[] };
+    const scan = { app: [] as number[], bare: [] as number[] };
     const listingTasks: number[] = [];
     const savingTasks: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const bare = await freshPage(browser);
       await bare.goto(bridge.url + "bare-list.html");
       first.bare.push(await whenListed(bare, 60_000));
+      scan.bare.push((await readProbe(bare)).listed! - (await firstSongsRequest(bare)));
       await bare.context().close();
 
       const page = await freshPage(browser);
       await page.goto(bridge.url);
       first.app.push(await whenListed(page));
-      const scanStart = await page.evaluate(() =>
-        Math.min(
-          ...performance
-            .getEntriesByType("resource")
-            .filter((entry) => entry.name.includes("/api/songs"))
-            .map((entry) => entry.startTime),
-        ),
-      );
+      const scanStart = await firstSongsRequest(page);
       const listedAt = (await readProbe(page)).listed!;
+      scan.app.push(listedAt - scanStart);
       while (!(await hasCacheTimestamp(page))) await page.waitForTimeout(100);
       const savedAt = await page.evaluate(() => performance.now());
       const probe = await readProbe(page);
@@ -144,6 +140,7 @@ try {
         median(first.bare),
         3,
       ),
+      `  of which from the first request for songs to all listed (after the deferred start's 2000 ms): ${ms(median(scan.app))}; bare ${ms(median(scan.bare))}; ${(median(scan.app) / median(scan.bare)).toFixed(2)}x`,
       `  longest main-thread task while listing, worst of ${RUNS}: ${longTaskText(listingTasks)} (goal: none over 50 ms) ${verdict(Math.max(...listingTasks) === 0)}`,
       `  longest main-thread task while the cache is saved, worst of ${RUNS}: ${longTaskText(savingTasks)} (goal: none over 50 ms) ${verdict(Math.max(...savingTasks) === 0)}`,
     );
@@ -185,6 +182,18 @@ try {
 } finally {
   await browser.close();
   await bridge.stop();
+}
+
+/** When the page first asked the bridge for songs, in its own milliseconds. */
+function firstSongsRequest(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Math.min(
+      ...performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.includes("/api/songs"))
+        .map((entry) => entry.startTime),
+    ),
+  );
 }
 
 function longTaskText(values: number[]): string {

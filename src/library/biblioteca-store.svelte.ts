@@ -28,7 +28,8 @@ export interface BibliotecaStoreOptions {
   /**
    * What the scan waits for between two background pages: the interface's next frame, so that
    * pages follow as fast as the media store gives them and the interface never waits for more
-   * than one page. Without it, a pause of `PAGE_PAUSE_MS`.
+   * than one page; the next page is asked for while it waits. Without it, a pause of
+   * `PAGE_PAUSE_MS`, after which the next page is asked for.
    */
   betweenPages?: () => Promise<void>;
 }
@@ -88,6 +89,7 @@ export class BibliotecaStore {
   readonly #thumbnailPass: BibliotecaStoreOptions["thumbnailPass"];
   readonly #deletion: BibliotecaStoreOptions["deletion"];
   readonly #betweenPages: () => Promise<void>;
+  readonly #readAhead: boolean;
   // The search texts of the current list, in list order, joined into one text (each song's
   // followed by the separator), with where each song's begins: one substring search over it
   // finds the songs far faster than one per song. Rebuilt on the first search after a change,
@@ -123,6 +125,7 @@ export class BibliotecaStore {
     this.#thumbnailPass = options.thumbnailPass;
     this.#deletion = options.deletion;
     this.#betweenPages = options.betweenPages ?? (() => pause(PAGE_PAUSE_MS));
+    this.#readAhead = options.betweenPages !== undefined;
   }
 
   /** The library, in the current sort order. Read-only records, shared by reference. */
@@ -183,16 +186,26 @@ export class BibliotecaStore {
    */
   async loadRestInBackground(): Promise<void> {
     const generation = this.#generation;
+    const read = (offset: number) => this.#media.cargarBiblioteca(PAGE_SIZE, offset);
     let offset = PAGE_SIZE;
+    let next = read(offset);
     try {
       for (;;) {
-        const page = await this.#media.cargarBiblioteca(PAGE_SIZE, offset);
+        const page = await next;
         if (generation !== this.#generation || page.length === 0) return;
         const gained = this.#merge(page);
         offset += page.length;
         if (gained === 0) return;
+        // Paced by frames, the next page is asked for before the frame is waited for, so that
+        // the media store answers meanwhile; it is still merged only after the frame. (A failure
+        // of that read is handled once it is awaited.)
+        if (this.#readAhead) {
+          next = read(offset);
+          next.catch(() => {});
+        }
         await this.#betweenPages();
         if (generation !== this.#generation) return;
+        if (!this.#readAhead) next = read(offset);
       }
     } catch (error) {
       this.#log.error("Error en carga en segundo plano:", error);

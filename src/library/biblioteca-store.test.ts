@@ -216,15 +216,17 @@ describe("pages paced by the interface", () => {
     );
   });
 
-  it("reads each later page once the interface has drawn a frame, with no clock between", async () => {
+  it("merges each later page once the interface has drawn a frame, asking for it meanwhile", async () => {
     platform.mediaStore.songs = deviceSongs(4600);
     const done = store.load();
     await vi.advanceTimersByTimeAsync(0);
     expect(store.songCount).toBe(3000);
     expect(frames.waiting).toBe(1);
-    // However long the interface takes to draw, the scan waits for it.
+    // The third page is asked for at once, but however long the interface takes to draw, it
+    // waits for the frame.
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(platform.mediaStore.queries).toHaveLength(2);
+    expect(platform.mediaStore.queries.map((q) => q.offset)).toEqual([undefined, 1500, 3000]);
+    expect(store.songCount).toBe(3000);
 
     for (const expected of [4500, 4600]) {
       frames.frame();
@@ -243,14 +245,39 @@ describe("pages paced by the interface", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("reads no further page once disposed while it waits for a frame", async () => {
+  it("asks for no page beyond one that brings nothing new", async () => {
+    const held = deviceSongs(3000);
+    store.songs = held;
+    platform.mediaStore.songs = [...deviceSongs(10, 9000), ...held];
+    const done = store.load(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await done).toBe(true);
+    expect(platform.mediaStore.queries.map((q) => q.offset)).toEqual([undefined, 1500]);
+  });
+
+  it("keeps the songs read when the page asked for ahead fails", async () => {
+    platform.mediaStore.songs = deviceSongs(4600);
+    const query = platform.mediaStore.queryAudio.bind(platform.mediaStore);
+    platform.mediaStore.queryAudio = (page) =>
+      page.offset === 3000 ? Promise.reject(new Error("gone")) : query(page);
+    const done = store.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.songCount).toBe(3000);
+    frames.frame();
+    await done;
+    expect(store.songCount).toBe(3000);
+    expect(platform.log.has("Error en carga en segundo plano:")).toBe(true);
+  });
+
+  it("merges no further page once disposed while it waits for a frame", async () => {
     platform.mediaStore.songs = deviceSongs(4600);
     const done = store.load();
     await vi.advanceTimersByTimeAsync(0);
     store.dispose();
     frames.frame();
     await done;
-    expect(platform.mediaStore.queries).toHaveLength(2);
+    // The page asked for ahead is dropped.
+    expect(platform.mediaStore.queries).toHaveLength(3);
     expect(store.songCount).toBe(3000);
   });
 });
