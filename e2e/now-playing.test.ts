@@ -40,7 +40,7 @@ import {
   shot,
   songInfo,
 } from "./support/player";
-import { selectionBar } from "./harness/home.user";
+import { selectionBar, tickPlaylist } from "./harness/home.user";
 
 const SHOTS = "build/screens/now-playing";
 
@@ -178,6 +178,25 @@ describe("opening and closing the full player", () => {
   });
 });
 
+describe("the heart", () => {
+  it("fills at once for a song added to the favourites from the dialog", async () => {
+    const page = await openApp();
+    await play(page, LONG_SONG);
+    await (await findSong(page, LONG_SONG)).getByRole("button", { name: "Song options" }).click();
+    await page.getByRole("button", { name: "Add to Playlists" }).click();
+    await tickPlaylist(page, "Favorites");
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    await openFullPlayer(page);
+    const heart = fullPlayer(page).getByRole("button", { name: "Favorite" });
+    expect(await heart.getAttribute("aria-pressed")).toBe("true");
+    // And the next tap takes it out, as a song already in the favourites.
+    await heart.click();
+    await expect.poll(() => heart.getAttribute("aria-pressed")).toBe("false");
+  });
+});
+
 describe("shuffle and repeat", () => {
   it("tell their new state; a second press within a second changes the text, which the first press's second still hides", async () => {
     const page = await openApp();
@@ -306,6 +325,9 @@ describe("desktop keys and volume", () => {
     // The seek bar itself moves 5 s per arrow key.
     const bar = playerBand(page).getByRole("slider", { name: "Song position" });
     await page.keyboard.press(" ");
+    await expect.poll(() => toggle.getAttribute("aria-label")).toBe("Play");
+    // The song came back by Shift+Left: its length is known before the bar can move in it.
+    await expect.poll(async () => Number(await bar.getAttribute("max"))).toBeGreaterThan(10);
     await bar.focus();
     const before = await barPosition(page);
     await page.keyboard.press("ArrowRight");

@@ -3,6 +3,7 @@ import "./app/page-shell.css";
 import { AppRunner, type ViewMounter } from "./app/app-runner";
 import { svelteMounter } from "./app/svelte-mounter";
 import { createWebPlatform } from "./platform/web/web-platform";
+import { registerShellWorker } from "./platform/web/shell-worker-registration";
 
 const target = document.getElementById("app");
 if (target) {
@@ -21,4 +22,5 @@ if (target) {
     },
   };
   void new AppRunner(platform, replacingShell).start();
+  registerShellWorker(platform.log);
 }

@@ -9,6 +9,7 @@ import { AppRunner } from "../../src/app/app-runner";
 import { svelteMounter } from "../../src/app/svelte-mounter";
 import type { AppServices } from "../../src/app/app-services";
 import { createWebPlatform } from "../../src/platform/web/web-platform";
+import { buildFolderTree } from "../../src/library/folder-tree";
 import HomeRoot from "./home.svelte";
 import { meterFrames, scrollBench } from "./widgets.bench-page";
 
@@ -26,6 +27,8 @@ export interface HomeHarness {
    * `done` holds (for the benchmark).
    */
   timeToFrame(act: () => void, done: () => boolean): Promise<number>;
+  /** The library's folder tree builder itself, for the benchmark to time beside the screen. */
+  buildFolderTree: typeof buildFolderTree;
 }
 
 /** Resolves after the next frame has been drawn. */
@@ -72,6 +75,7 @@ const harness: HomeHarness = {
     while (!done());
     return performance.now() - started;
   },
+  buildFolderTree,
 };
 
 // The first song rows on screen, timed from the start of the page.

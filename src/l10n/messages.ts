@@ -10,6 +10,8 @@ import { nowPlayingMessages } from "./catalogue/now-playing";
 import { songInfoMessages } from "./catalogue/song-info";
 import { browseMessages } from "./catalogue/browse";
 import { settingsMessages } from "./catalogue/settings";
+import { foldersMessages } from "./catalogue/folders";
+import { offlineMessages } from "./catalogue/offline";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
 
 const catalogue = {
@@ -24,6 +26,8 @@ const catalogue = {
   ...songInfoMessages,
   ...browseMessages,
   ...settingsMessages,
+  ...foldersMessages,
+  ...offlineMessages,
 };
 
 /** Every message of the app, by name (`m.untitled()`, `m.songCount(3)`), and its locale. */
