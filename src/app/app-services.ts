@@ -6,6 +6,7 @@ import { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import { DeviceMediaService } from "../library/device-media-service";
 import { FolderStore } from "../library/folder-store.svelte";
 import { LibraryCache } from "../library/library-cache";
+import { LibraryPreparation } from "../library/library-preparation.svelte";
 import { runThumbnailPass } from "../library/artwork/thumbnail-pass";
 import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
 import { displayTitle } from "../library/song";
@@ -71,6 +72,11 @@ export interface AppServices {
   /** The current song's lyrics. */
   readonly lyrics: LyricsStore;
   /**
+   * Makes the search texts and the album and artist lists in idle time, where the platform has
+   * idle time; started once the interface is on screen.
+   */
+  readonly libraryPreparation: LibraryPreparation | undefined;
+  /**
    * Work to undo when this run is torn down (listeners registered by the start-up); run by
    * `disposeAppServices`.
    */
@@ -110,7 +116,12 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   });
   const messages = createMessages(() => locale.getLocale());
   const deviceMedia = new DeviceMediaService(platform);
-  const libraryCache = new LibraryCache(platform.dataDirectory, platform.log);
+  const libraryCache = new LibraryCache(
+    platform.dataDirectory,
+    platform.log,
+    Date.now,
+    platform.dataListWriter,
+  );
   const log = platform.log;
   const playlistDatabase = new PlaylistDatabase({ sqlite: platform.sqlite, log });
   const playlistRepository = new PlaylistRepository({ database: playlistDatabase, log });
@@ -122,6 +133,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     deletion: { playlists: playlistRepository, failures },
     // The pass itself does nothing where the platform prepares no thumbnails.
     thumbnailPass: (store) => runThumbnailPass(store, thumbnails.getThumbnail, platform),
+    betweenPages: platform.yieldToInterface,
   });
   const albums = new AlbumStore(biblioteca, messages);
   const artists = new ArtistStore(biblioteca, albums, messages);
@@ -152,6 +164,9 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   });
   const sleepTimer = new SleepTimer(player, platform.preferences, log);
   const lyrics = new LyricsStore(platform.lyrics, player, log);
+  const libraryPreparation = platform.scheduleIdle
+    ? new LibraryPreparation(biblioteca, [albums, artists], platform.scheduleIdle)
+    : undefined;
   return {
     platform,
     preferences,
@@ -178,6 +193,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     player,
     sleepTimer,
     lyrics,
+    libraryPreparation,
     cleanups: [],
     restart: hooks.rebuild,
   };

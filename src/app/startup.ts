@@ -12,12 +12,18 @@ export const DEFERRED_LOAD_DELAY_MS = 2000;
  */
 export async function rootLoader(services: AppServices): Promise<void> {
   const { biblioteca, libraryCache, locale, playlistDatabase, playlists } = services;
-  await playlistDatabase.getDatabase();
+  // The cache is read while the database opens, and parsed once it is open: the opening takes
+  // several round trips to the database's worker, which the long parse would hold up. Its songs
+  // are put in only at the library step. The read never fails, so nothing is left unhandled
+  // when the database does.
+  const opening = playlistDatabase.getDatabase();
+  const reading = libraryCache.readLibraryCache(opening);
+  await opening;
   // The playlist load logs its own failures.
   if (playlists.playlists.length === 0) await playlists.loadPlaylist();
 
   // The cached list, whatever its age, exactly as stored: no removal of duplicates, no sorting.
-  const cached = await libraryCache.readLibraryCache();
+  const cached = await reading;
   if (cached.length > 0) biblioteca.songs = cached;
 
   await locale.decideStartupLocale();
@@ -83,6 +89,8 @@ export async function mountSequence<T>(
   } catch (error) {
     log.error("Error al solicitar permisos de audio:", error);
   }
+  // Until the deferred load begins, an empty library shows the scanning state, not an empty list.
+  if (!biblioteca.loaded && !biblioteca.loading) biblioteca.loadDue = true;
   const armed = arm(() => deferredLibraryLoad(services), DEFERRED_LOAD_DELAY_MS);
   cleanups.push(platform.onUnhandledFailure(createFailureHandler(appState, log, messages)));
   return armed;
@@ -94,6 +102,7 @@ export async function mountSequence<T>(
  */
 export async function deferredLibraryLoad(services: AppServices): Promise<void> {
   const { biblioteca, libraryCache, platform } = services;
+  biblioteca.loadDue = false;
   if (biblioteca.loaded || biblioteca.loading) return;
   platform.log.info("📀 Iniciando carga de biblioteca...");
   const scanned = await biblioteca.load();
