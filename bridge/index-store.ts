@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, normalize, sep } from "node:path";
+import type { ReplayGain } from "./replay-gain";
 import type { FileIdentity, SongTags } from "./tag-reader";
 
 /** One indexed audio file. Entries are replaced, never changed, when their file changes. */
@@ -16,6 +17,8 @@ export interface IndexEntry {
   readonly artHash?: string;
   /** The tags carry lyrics; absent when they do not (or the entry was read before lyrics were looked for). */
   readonly embeddedLyrics?: true;
+  /** The loudness levelling the tags carry; absent when they carry none. */
+  readonly replayGain?: ReplayGain;
 }
 
 /** What the last good scan saw of the music folder itself. */
@@ -83,6 +86,16 @@ interface StoredState {
   folders?: Record<string, FolderFacts>;
 }
 
+const GAIN_MEMBERS = new Set(["trackGain", "trackPeak", "albumGain", "albumPeak"]);
+const isReplayGain = (value: unknown): value is ReplayGain =>
+  typeof value === "object" &&
+  value !== null &&
+  !Array.isArray(value) &&
+  Object.entries(value).every(
+    ([key, member]) =>
+      GAIN_MEMBERS.has(key) && typeof member === "number" && Number.isFinite(member),
+  );
+
 function isStoredEntry(value: unknown): value is IndexEntry {
   const e = value as IndexEntry;
   return (
@@ -96,6 +109,7 @@ function isStoredEntry(value: unknown): value is IndexEntry {
     (e.artHash === undefined ||
       (typeof e.artHash === "string" && /^[0-9a-f]{20}$/.test(e.artHash))) &&
     (e.embeddedLyrics === undefined || e.embeddedLyrics === true) &&
+    (e.replayGain === undefined || isReplayGain(e.replayGain)) &&
     typeof e.tags === "object" &&
     e.tags !== null &&
     typeof e.identity === "object" &&

@@ -254,6 +254,7 @@ export async function scanFolder(
       embeddedArt: read.artHash !== undefined,
       ...(read.artHash !== undefined && { artHash: read.artHash }),
       ...(lyrics && read.lyrics && { embeddedLyrics: true }),
+      ...(read.replayGain && { replayGain: read.replayGain }),
     };
     return decision.settled;
   };

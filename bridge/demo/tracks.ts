@@ -36,6 +36,8 @@ export interface TrackRecipe {
   lyrics?: string;
   /** Synchronised lyrics in an MP3's `SYLT` frame. */
   syncedLyrics?: readonly { ms: number; text: string }[];
+  /** Further tags by name, as written: an MP3's `TXXX` frames, a FLAC's Vorbis comments. */
+  userTags?: Readonly<Record<string, string>>;
 }
 
 export function renderCover(cover: CoverRecipe, size?: number): EncodedPicture {
@@ -75,6 +77,7 @@ export function renderTrack(recipe: TrackRecipe): Uint8Array {
         picture,
         lyrics: recipe.lyrics,
         syncedLyrics: recipe.syncedLyrics,
+        userTexts: recipe.userTags,
       });
     case "flac":
       return encodeFlac(
@@ -91,6 +94,7 @@ export function renderTrack(recipe: TrackRecipe): Uint8Array {
           TRACKNUMBER: recipe.track,
           TRACKTOTAL: recipe.trackCount,
           LYRICS: recipe.lyrics,
+          ...recipe.userTags,
         },
         picture,
       );
