@@ -1,3 +1,4 @@
+import { readFile, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { describe, expect, it } from "vitest";
 import { track, writeLibrary } from "../e2e/support/music";
@@ -7,6 +8,7 @@ import type { Song } from "../src/records/song";
 import { libraryBed, scan } from "./library-fixture";
 import { parseGain, parsePeak, parseR128Gain } from "./replay-gain";
 import { BridgeServer } from "./server";
+import { readListingTags, UnplayableFileError } from "./tag-reader";
 
 const bed = libraryBed();
 
@@ -161,5 +163,67 @@ describe("loudness levelling from the tags", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("an index written before the gains were read", () => {
+  /** The index file as a bridge that read no gains left it: no count, no gains. */
+  async function writtenByOlderBridge(): Promise<void> {
+    const state = JSON.parse(await readFile(bed.statePath, "utf8")) as {
+      tagsRead?: number;
+      roots: Record<string, Record<string, unknown>[]>;
+    };
+    delete state.tagsRead;
+    for (const entries of Object.values(state.roots))
+      for (const entry of entries) delete entry.replayGain;
+    await writeFile(bed.statePath, JSON.stringify(state));
+  }
+
+  it("has every unchanged file read again once, and each song keeps its id", async () => {
+    await writeGainLibrary();
+    const first = await scan(await bed.openIndex());
+    await writtenByOlderBridge();
+    const older = await bed.openIndex();
+    bed.reads.length = 0;
+    const songs = await scan(older);
+    expect(bed.reads).toHaveLength(first.length);
+    expect(gainsByFile(songs)).toEqual(EXPECTED);
+    const idsOf = (list: Song[]) => Object.fromEntries(list.map((song) => [song.uri, song.id]));
+    expect(idsOf(songs)).toEqual(idsOf(first));
+
+    // Read once: neither the next scan nor a restart reads them again.
+    bed.reads.length = 0;
+    await scan(older);
+    expect(await scan(await bed.openIndex())).toEqual(songs);
+    expect(bed.reads).toEqual([]);
+  });
+
+  it("keeps a song whose file cannot be read again, and reads it on a later scan", async () => {
+    await writeLibrary(bed.music, [
+      track("a.mp3", { userTags: { REPLAYGAIN_TRACK_GAIN: "-2 dB" } }),
+      track("b.mp3", { userTags: { REPLAYGAIN_TRACK_GAIN: "-4 dB" } }),
+    ]);
+    const first = await scan(await bed.openIndex());
+    await writtenByOlderBridge();
+    let failing = true;
+    const flaky = await bed.openIndex({
+      readTags: (path) =>
+        failing && path.endsWith("b.mp3")
+          ? Promise.reject(new UnplayableFileError("timeout"))
+          : readListingTags(path),
+    });
+    const byFile = (songs: Song[]) =>
+      Object.fromEntries(songs.map((song) => [song.displayName ?? "", [song.id, song.replayGain]]));
+    const ids = Object.fromEntries(first.map((song) => [song.displayName ?? "", song.id]));
+    expect(byFile(await scan(flaky))).toEqual({
+      "a.mp3": [ids["a.mp3"], { trackGain: -2 }],
+      "b.mp3": [ids["b.mp3"], undefined],
+    });
+    expect(flaky.status.skipped).toEqual([]);
+    failing = false;
+    expect(byFile(await scan(flaky))).toEqual({
+      "a.mp3": [ids["a.mp3"], { trackGain: -2 }],
+      "b.mp3": [ids["b.mp3"], { trackGain: -4 }],
+    });
   });
 });
