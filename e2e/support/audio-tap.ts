@@ -132,7 +132,7 @@ export async function installAudioTap(context: BrowserContext): Promise<void> {
         return { rms: Math.sqrt(sum / samples.length), peak, frequency };
       },
       async record() {
-        const audio = last!;
+        const audio = listening();
         const tap = tapOf(audio);
         if (!tap.recorder) {
           const url = URL.createObjectURL(new Blob([worklet], { type: "text/javascript" }));
@@ -150,7 +150,7 @@ export async function installAudioTap(context: BrowserContext): Promise<void> {
         };
       },
       async stopAndMeasureSilence() {
-        const audio = last!;
+        const audio = listening();
         const tap = tapOf(audio);
         // What the audio thread has sent so far comes in first.
         await new Promise((resolve) => setTimeout(resolve, 100));

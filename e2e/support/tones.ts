@@ -67,7 +67,11 @@ export function encodeTone(
   });
 }
 
-/** One continuous sine cut at `cutAt` seconds into two files of the same album, in order. */
+/**
+ * One continuous sine cut at `cutAt` seconds into two files of the same album. The songs tab
+ * lists the newest first (and, added at once, the later file first): the first half is written
+ * second, under the later name, so that it is listed, and queued, before the second half.
+ */
 export function splitTone(
   format: ToneFormat,
   album: string,
@@ -77,16 +81,16 @@ export function splitTone(
   const pcm = sine({ seconds, ...tone, sampleRate });
   const cut = Math.round(cutAt * sampleRate);
   return {
-    [`${album}/1 First half.${format}`]: encodeTone(
-      pcm.subarray(0, cut),
-      format,
-      { title: `${album} first half`, album, track: 1 },
-      sampleRate,
-    ),
-    [`${album}/2 Second half.${format}`]: encodeTone(
+    [`${album}/a.${format}`]: encodeTone(
       pcm.subarray(cut),
       format,
       { title: `${album} second half`, album, track: 2 },
+      sampleRate,
+    ),
+    [`${album}/b.${format}`]: encodeTone(
+      pcm.subarray(0, cut),
+      format,
+      { title: `${album} first half`, album, track: 1 },
       sampleRate,
     ),
   };

@@ -171,10 +171,11 @@ export interface AudioOutput {
   /**
    * Gapless playback: the source that follows the current one when it ends, prepared ahead and
    * started on the sample the current one ends. "ended" is still sent, and setting `src` to that
-   * source then keeps the one already playing. `null` forgets it. Absent where outputs switch
-   * with a gap.
+   * source then keeps the one already playing. `null` forgets it; `seconds`, the song's length
+   * where known, lets a song too long to prepare be left to follow with a gap. Absent where
+   * outputs switch with a gap.
    */
-  prepareNext?(src: string | null): void;
+  prepareNext?(src: string | null, seconds?: number): void;
   /** Whether `prepareNext` is honoured; off, every song loads on its own as before. */
   gapless?: boolean;
 }

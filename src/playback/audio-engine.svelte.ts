@@ -1,3 +1,4 @@
+import { durationToSeconds } from "../library/song";
 import type { Song } from "../records/song";
 import type { AudioOutput, EqualizerBand, Logger, MediaUrls, Platform } from "../platform/types";
 import { AudioEngineState } from "./audio-engine-state.svelte";
@@ -145,7 +146,8 @@ export class AudioEngine extends AudioEngineState {
 
   /** Prepares `song` to follow the loaded one with no gap; `null` forgets the one prepared. */
   prepareNext(song: Song | null): void {
-    this.#output.prepareNext?.(song ? this.#urls.audioUrl(song) : null);
+    if (!song) this.#output.prepareNext?.(null);
+    else this.#output.prepareNext?.(this.#urls.audioUrl(song), durationToSeconds(song.duration));
   }
 
   #metadataLoaded(): void {

@@ -1,5 +1,5 @@
 import type { AudioOutput } from "../types";
-import { WebAudioGraph } from "./audio-graph";
+import { WebAudioGraph, type GraphInput } from "./audio-graph";
 
 // The element's own play, as the page has it.
 const mediaPlay = (): ((this: HTMLMediaElement) => Promise<void>) =>
@@ -16,13 +16,17 @@ const mediaPlay = (): ((this: HTMLMediaElement) => Promise<void>) =>
 export function createWebAudioOutput(
   onFailure?: () => void,
   graph: WebAudioGraph = new WebAudioGraph(),
+  /** Hears of the element's node in the graph, once it is made and connected to the graph. */
+  onSource?: (source: MediaElementAudioSourceNode, graph: GraphInput) => void,
 ): HTMLAudioElement & AudioOutput & { readonly graph: WebAudioGraph } {
   const audio = new Audio();
   audio.preload = "auto";
   audio.preservesPitch = true;
   if (onFailure) audio.addEventListener("error", onFailure);
-  graph.whenBuilt(({ context, input }) => {
-    context.createMediaElementSource(audio).connect(input);
+  graph.whenBuilt((built) => {
+    const source = built.context.createMediaElementSource(audio);
+    source.connect(built.input);
+    onSource?.(source, built);
   });
   const rate = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "playbackRate")!;
   Object.defineProperty(audio, "playbackRate", {

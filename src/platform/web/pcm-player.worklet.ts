@@ -19,8 +19,13 @@ declare function registerProcessor(
 
 /** How often the position is told while a song plays here: about four times a second. */
 const REPORT_EVERY = Math.round(sampleRate / 4);
-/** Zeros at the end of a block that say the element's song has ended. */
+/** Silent samples at the end of a block that say the element's song has ended. */
 const ENDED_ZEROS = 16;
+/**
+ * Below this (-80 dBFS) a sample counts as silent: an encoder's padding decodes to values near,
+ * not at, zero.
+ */
+const SILENT = 1e-4;
 
 interface Pcm {
   id: number;
@@ -113,7 +118,7 @@ class PcmPlayer extends AudioWorkletProcessor {
       if (this.#armed && this.#next && input.length > 0) {
         let last = -1;
         for (let i = size - 1; i >= 0 && last < 0; i--) {
-          for (const channel of input) if (channel[i] !== 0) last = i;
+          for (const channel of input) if (Math.abs(channel[i]) > SILENT) last = i;
         }
         if (last >= 0) this.#heard = true;
         // After sound, a run of zeros to the block's end: the element has played its last.
@@ -122,7 +127,7 @@ class PcmPlayer extends AudioWorkletProcessor {
       // Without input (no channels) the block is silent.
       for (let c = 0; c < output.length; c++) {
         const source = input[Math.min(c, input.length - 1)];
-        const target = output[c]!;
+        const target = output[c];
         if (source) target.set(end === size ? source : source.subarray(0, end));
         else target.fill(0);
       }
@@ -141,9 +146,9 @@ class PcmPlayer extends AudioWorkletProcessor {
       if (!current || !this.#playing) break;
       const count = Math.min(size - at, current.length - this.#frame);
       for (let c = 0; c < output.length; c++) {
-        const source = current.channels[Math.min(c, current.channels.length - 1)]!;
-        const target = output[c]!;
-        for (let i = 0; i < count; i++) target[at + i] = source[this.#frame + i]! * this.#volume;
+        const source = current.channels[Math.min(c, current.channels.length - 1)];
+        const target = output[c];
+        for (let i = 0; i < count; i++) target[at + i] = source[this.#frame + i] * this.#volume;
       }
       at += count;
       this.#frame += count;
@@ -155,7 +160,7 @@ class PcmPlayer extends AudioWorkletProcessor {
         }
       }
     }
-    for (let c = 0; c < output.length; c++) output[c]!.fill(0, at, size);
+    for (let c = 0; c < output.length; c++) output[c].fill(0, at, size);
     if (this.#sinceReport >= REPORT_EVERY) this.#report();
   }
 }
