@@ -27,7 +27,8 @@ export async function rootLoader(services: AppServices): Promise<void> {
  * Start-up once the interface is on screen, each step awaited and guarded on its own, so the
  * sequence never fails: the back-button and app-pause listeners (where the platform has them),
  * the saved player state, the favourites, the audio permission, the deferred library load (armed
- * through `arm`, whose result is given back) and last the app-wide failure handler.
+ * through `arm`, whose result is given back), the device's word on changed files (which reads
+ * the library again in place) and last the app-wide failure handler.
  */
 export async function mountSequence<T>(
   services: AppServices,
@@ -80,6 +81,8 @@ export async function mountSequence<T>(
     log.error("Error al solicitar permisos de audio:", error);
   }
   const armed = arm(() => deferredLibraryLoad(services), DEFERRED_LOAD_DELAY_MS);
+  // Files that change while the app is open reach the list without a tap on "Refresh Library".
+  cleanups.push(deviceMedia.onLibraryChange(() => void biblioteca.refreshInPlace()));
   cleanups.push(platform.onUnhandledFailure(createFailureHandler(appState, log, messages)));
   return armed;
 }

@@ -70,6 +70,14 @@ export class DeviceMediaService {
     }
   }
 
+  /**
+   * Calls `listener` whenever the media store says its files changed, until the function it
+   * gives is called; where the store cannot tell, never. Never fails.
+   */
+  onLibraryChange(listener: () => void): () => void {
+    return this.#mediaStore.onChange?.(listener) ?? (() => {});
+  }
+
   /** Deletes the file at `uri` from the device; true when it was deleted. */
   eliminarCancion(uri: string): Promise<boolean> {
     return eliminarCancion(this.mediaDelete, this.#log, uri);

@@ -32,6 +32,20 @@ export interface MediaStore {
    * one folder); absent or undefined elsewhere. Fails when the service fails.
    */
   libraryFolder?(): Promise<string | undefined>;
+  /**
+   * Calls `listener` whenever the store says its files changed (added, changed, moved or
+   * removed), from then on and until the function it gives is called; absent where the store
+   * cannot tell. Never fails: a store that stops telling says nothing.
+   */
+  onChange?(listener: () => void): () => void;
+}
+
+/** The playlist files (M3U) among the device's files, by location. */
+export interface DevicePlaylistFiles {
+  /** The location of every playlist file there is, in folder order. Fails when the service fails. */
+  list(): Promise<string[]>;
+  /** The bytes of one of them. Fails when it is gone or cannot be read. */
+  read(location: string): Promise<Uint8Array>;
 }
 
 export interface DeleteManyAnswer {
@@ -316,6 +330,8 @@ export interface Platform {
   clipboard: Clipboard;
   /** Absent where the platform cannot hand a file to the user. */
   downloads?: Downloads;
+  /** Absent where the device's playlist files cannot be read. */
+  playlistFiles?: DevicePlaylistFiles;
   imageCodec: ImageCodec;
   appFiles: AppFiles;
   deviceFiles: DeviceFiles;

@@ -41,6 +41,15 @@ export class BridgeClient {
     }).then((response) => this.#json(response));
   }
 
+  /**
+   * A long-lived answer read as it comes, until `signal` aborts it or the bridge ends it;
+   * `null` when the bridge answered that it has nothing to send (`204`).
+   */
+  async stream(path: string, signal: AbortSignal): Promise<ReadableStream<Uint8Array> | null> {
+    const response = await this.#request(path, { method: "GET", signal, cache: "no-store" });
+    return response.status === 204 ? null : response.body;
+  }
+
   async getBytes(path: string): Promise<Uint8Array> {
     const response = await this.#request(path, { method: "GET" });
     return new Uint8Array(await response.arrayBuffer());

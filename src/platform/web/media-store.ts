@@ -7,10 +7,14 @@ import {
   type PermissionState,
 } from "../types";
 import { BridgeError, type BridgeClient } from "./bridge-client";
+import { followBridgeChanges } from "./change-stream";
 
 const STATES: readonly PermissionState[] = ["granted", "denied", "prompt", "prompt-with-rationale"];
 
-/** The media store of the device bridge: `/api/permission` and `/api/songs`. */
+/**
+ * The media store of the device bridge: `/api/permission`, `/api/songs`, and `/api/changes` for
+ * the changes in its folder.
+ */
 export class BridgeMediaStore implements MediaStore {
   readonly #bridge: BridgeClient;
   readonly #log: Logger;
@@ -33,6 +37,10 @@ export class BridgeMediaStore implements MediaStore {
     const body = await this.#bridge.getJson("/api/status");
     const folder = (body as { folder?: unknown } | null)?.folder;
     return typeof folder === "string" && folder !== "" ? folder : undefined;
+  }
+
+  onChange(listener: () => void): () => void {
+    return followBridgeChanges(this.#bridge, this.#log, listener);
   }
 
   async queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]> {

@@ -12,6 +12,7 @@ import { BridgeMediaDeletion } from "./media-deletion";
 import { webMediaSession } from "./media-session";
 import { BridgeMediaStore } from "./media-store";
 import { bridgeMediaUrls } from "./media-urls";
+import { bridgePlaylistFiles } from "./playlist-files";
 import { createBrowserHistory } from "./browser-history";
 import { OpfsCacheDirectory, OpfsDataDirectory } from "./opfs-files";
 import { consoleLogger, webIdleScheduler } from "./scheduling";
@@ -49,6 +50,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     sqlite: new WebSqliteService({ log }),
     clipboard: webClipboard(),
     downloads: webDownloads,
+    playlistFiles: bridgePlaylistFiles(bridge),
     imageCodec: webImageCodec,
     appFiles: webAppFiles(),
     deviceFiles: bridgeDeviceFiles(bridge, mediaUrls),
