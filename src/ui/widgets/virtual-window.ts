@@ -128,3 +128,34 @@ export function indexesOf(window: IndexWindow): number[] {
   for (let i = 0; i < indexes.length; i++) indexes[i] = window.start + i;
   return indexes;
 }
+
+/** A list's entries with their offsets table, as one frame of it shows them. */
+export interface ListFrame<T> {
+  items: readonly T[];
+  offsets: Float64Array;
+}
+
+/**
+ * Where to scroll a list whose entries changed, so that what the user was reading stays where
+ * it was on the screen: the first entry that was visible, at the same distance from the top
+ * edge, or when it has gone, the next one that was visible and is still there. `key` tells an
+ * entry across the two lists. `undefined` when none of the entries that were visible is left.
+ */
+export function anchoredScrollTop<T>(
+  before: ListFrame<T>,
+  after: ListFrame<T>,
+  scrollTop: number,
+  viewport: number,
+  key: (entry: T) => unknown,
+): number | undefined {
+  const { start, end } = listWindow(before.offsets, scrollTop, viewport, 0);
+  const visible = new Map<unknown, number>();
+  for (let i = start; i < end; i++) visible.set(key(before.items[i]), i);
+  let kept: { before: number; after: number } | undefined;
+  for (let j = 0; j < after.items.length && kept?.before !== start; j++) {
+    const i = visible.get(key(after.items[j]));
+    if (i !== undefined && (kept === undefined || i < kept.before)) kept = { before: i, after: j };
+  }
+  if (!kept) return undefined;
+  return Math.max(0, after.offsets[kept.after] + scrollTop - before.offsets[kept.before]);
+}
