@@ -10,6 +10,7 @@ import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
 import { PlayerController } from "../playback/player-controller.svelte";
 import type { Platform } from "../platform/types";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
+import { M3uTransfer } from "../playlists/m3u-transfer";
 import { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import { PlaylistDatabase } from "../playlists/playlist-database";
 import { PlaylistRepository } from "../playlists/playlist-repository";
@@ -45,6 +46,8 @@ export interface AppServices {
   readonly favorites: FavoritesStore;
   /** Export and restore of the playlists, for the backup dialog. */
   readonly playlistBackup: PlaylistBackup;
+  /** M3U playlists in and out. */
+  readonly m3u: M3uTransfer;
   readonly player: PlayerController;
   /**
    * Work to undo when this run is torn down (listeners registered by the start-up); run by
@@ -115,6 +118,15 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     log,
     messages,
   });
+  const m3u = new M3uTransfer({
+    files: platform.playlistFiles,
+    downloads: platform.downloads,
+    library: biblioteca,
+    repository: playlistRepository,
+    playlists,
+    libraryFolder: () => deviceMedia.libraryFolder(),
+    log,
+  });
   const player = new PlayerController(platform, biblioteca, messages, { thumbnails });
   return {
     platform,
@@ -134,6 +146,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     playlists,
     favorites,
     playlistBackup,
+    m3u,
     player,
     cleanups: [],
     restart: hooks.rebuild,

@@ -7,6 +7,7 @@ import {
   setDeviceMedia,
   setFavorites,
   setLocaleRuntime,
+  setM3u,
   setMediaUrls,
   setNavigation,
   setPlayer,
@@ -38,6 +39,7 @@ export function setAppServices(services: AppServices): void {
   setPlaylists(services.playlists);
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);
+  setM3u(services.m3u);
   setMediaUrls(services.platform.mediaUrls);
   setSongRowServices(services);
 }

@@ -11,6 +11,7 @@ import type { DeviceMediaService } from "../library/device-media-service";
 import type { PlayerController } from "../playback/player-controller.svelte";
 import type { MediaUrls } from "../platform/types";
 import type { FavoritesStore } from "../playlists/favorites-store.svelte";
+import type { M3uTransfer } from "../playlists/m3u-transfer";
 import type { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import type { PlaylistStore } from "../playlists/playlist-store.svelte";
 
@@ -33,5 +34,7 @@ export const [getPlayer, setPlayer] = createContext<PlayerController>();
 export const [getPlaylists, setPlaylists] = createContext<PlaylistStore>();
 export const [getFavorites, setFavorites] = createContext<FavoritesStore>();
 export const [getPlaylistBackup, setPlaylistBackup] = createContext<PlaylistBackup>();
+/** M3U playlists in and out. */
+export const [getM3u, setM3u] = createContext<M3uTransfer>();
 /** Device and app locations turned into addresses an image or audio element can load. */
 export const [getMediaUrls, setMediaUrls] = createContext<MediaUrls>();
