@@ -1,12 +1,14 @@
+import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 
 /**
  * The stream of `GET /api/changes`: Server-Sent Events telling the app that the library's list
  * changed, so that it reads it again. Each connection gets the list's version at once, then one
- * event per change found by watching the folder:
+ * event per change found by watching the folder. `run` names this run of the bridge, whose
+ * versions start again from the first:
  *
  *     event: library
- *     data: {"version":7}
+ *     data: {"run":"3f9c2a81d0e4","version":7}
  *
  * A connection stays open until the app or the bridge closes it; nothing is sent in between, so
  * an idle feed costs nothing.
@@ -14,6 +16,7 @@ import type { ServerResponse } from "node:http";
 export class ChangeFeed {
   readonly #version: () => number;
   readonly #clients = new Set<ServerResponse>();
+  readonly #run = randomBytes(6).toString("hex");
 
   /** `version` answers the version of the list as it stands. */
   constructor(version: () => number) {
@@ -43,6 +46,7 @@ export class ChangeFeed {
   }
 
   #event(): string {
-    return `event: library\ndata: ${JSON.stringify({ version: this.#version() })}\n\n`;
+    const data = JSON.stringify({ run: this.#run, version: this.#version() });
+    return `event: library\ndata: ${data}\n\n`;
   }
 }

@@ -9,8 +9,9 @@ import { AppRunner } from "../../src/app/app-runner";
 import { svelteMounter } from "../../src/app/svelte-mounter";
 import type { AppServices } from "../../src/app/app-services";
 import { createWebPlatform } from "../../src/platform/web/web-platform";
+import { buildFolderTree } from "../../src/library/folder-tree";
 import HomeRoot from "./home.svelte";
-import { scrollBench } from "./widgets.bench-page";
+import { meterFrames, scrollBench } from "./widgets.bench-page";
 
 export interface HomeHarness {
   /** Starts the app; resolves once its mount sequence has armed the deferred library load. */
@@ -26,6 +27,8 @@ export interface HomeHarness {
    * `done` holds (for the benchmark).
    */
   timeToFrame(act: () => void, done: () => boolean): Promise<number>;
+  /** The library's folder tree builder itself, for the benchmark to time beside the screen. */
+  buildFolderTree: typeof buildFolderTree;
 }
 
 /** Resolves after the next frame has been drawn. */
@@ -72,6 +75,7 @@ const harness: HomeHarness = {
     while (!done());
     return performance.now() - started;
   },
+  buildFolderTree,
 };
 
 // The first song rows on screen, timed from the start of the page.
@@ -91,6 +95,8 @@ window.scrollBench = (frames) =>
     () => document.querySelectorAll(".song-row").length,
   );
 
+// Frames measured while the benchmark drives the page.
+window.meterFrames = meterFrames;
 // Any scroll area of the page, its elements matching `counted` counted (for the benchmark).
 window.scrollBenchOf = (area, counted, frames) =>
   scrollBench(
@@ -102,6 +108,7 @@ window.scrollBenchOf = (area, counted, frames) =>
 declare global {
   interface Window {
     home: HomeHarness;
+    meterFrames: typeof meterFrames;
     scrollBenchOf: (
       area: string,
       counted: string,

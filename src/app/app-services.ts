@@ -4,11 +4,13 @@ import { AlbumStore } from "../library/album-store.svelte";
 import { ArtistStore } from "../library/artist-store.svelte";
 import { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import { DeviceMediaService } from "../library/device-media-service";
+import { FolderStore } from "../library/folder-store.svelte";
 import { LibraryCache } from "../library/library-cache";
 import { runThumbnailPass } from "../library/artwork/thumbnail-pass";
 import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
+import { displayTitle } from "../library/song";
 import { PlayerController } from "../playback/player-controller.svelte";
-import type { Platform } from "../platform/types";
+import type { MediaUrls, Platform } from "../platform/types";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
 import { M3uTransfer } from "../playlists/m3u-transfer";
 import { PlaylistBackup } from "../playlists/playlist-backup.svelte";
@@ -18,8 +20,14 @@ import { PlaylistStore } from "../playlists/playlist-store.svelte";
 import { errorDialogReporter } from "./failure-handler";
 import { AppPreferences } from "./state/app-preferences";
 import { AppStateStore } from "./state/app-state-store.svelte";
+import { ConnectionState } from "./state/connection-state.svelte";
 import { Navigation } from "./navigation/navigation.svelte";
+import { OverlayHistory } from "./navigation/overlay-history";
+import { NoticeStore } from "./state/notice-store.svelte";
 import { SelectionStore } from "./state/selection-store.svelte";
+
+/** How long the notice of a song that cannot be played stays: long enough to read its title. */
+const UNPLAYABLE_MS = 3000;
 
 /**
  * Every app-wide store and service of one run of the interface. The root view hands each to the
@@ -30,6 +38,10 @@ export interface AppServices {
   readonly preferences: AppPreferences;
   readonly appState: AppStateStore;
   readonly navigation: Navigation;
+  /** The history entries of open overlays, so that a back step closes them. */
+  readonly overlays: OverlayHistory;
+  /** The app's one short notice. */
+  readonly notices: NoticeStore;
   readonly selection: SelectionStore;
   readonly locale: LocaleRuntime;
   /** Every text of the run, in the locale of `locale`. */
@@ -42,6 +54,12 @@ export interface AppServices {
   readonly biblioteca: BibliotecaStore;
   readonly albums: AlbumStore;
   readonly artists: ArtistStore;
+  /** The library by its folders. */
+  readonly folders: FolderStore;
+  /** Whether the device's media services can be reached. */
+  readonly connection: ConnectionState;
+  /** The platform's media addresses, made afresh for the screens after a new session. */
+  readonly mediaUrls: MediaUrls;
   readonly playlists: PlaylistStore;
   readonly favorites: FavoritesStore;
   /** Export and restore of the playlists, for the backup dialog. */
@@ -74,6 +92,8 @@ export interface AppHooks {
 export function createAppServices(platform: Platform, hooks: AppHooks): AppServices {
   const preferences = new AppPreferences(platform.preferences, platform.log);
   const navigation = new Navigation(platform.navigation);
+  const overlays = new OverlayHistory(navigation);
+  const notices = new NoticeStore();
   const appState = new AppStateStore(navigation);
   const selection = new SelectionStore();
   const locale = new LocaleRuntime({
@@ -102,6 +122,8 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   });
   const albums = new AlbumStore(biblioteca, messages);
   const artists = new ArtistStore(biblioteca, albums, messages);
+  const folders = new FolderStore(biblioteca, deviceMedia, platform.preferences, log);
+  const connection = new ConnectionState(platform.mediaConnection);
   const playlists = new PlaylistStore({
     repository: playlistRepository,
     library: biblioteca,
@@ -127,12 +149,20 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     libraryFolder: () => deviceMedia.libraryFolder(),
     log,
   });
-  const player = new PlayerController(platform, biblioteca, messages, { thumbnails });
+  const player = new PlayerController(platform, biblioteca, messages, {
+    thumbnails,
+    notices: {
+      unplayable: (song) =>
+        notices.show(`${messages.cannotPlay()}: ${displayTitle(song, messages)}`, UNPLAYABLE_MS),
+    },
+  });
   return {
     platform,
     preferences,
     appState,
     navigation,
+    overlays,
+    notices,
     selection,
     locale,
     messages,
@@ -143,6 +173,9 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     biblioteca,
     albums,
     artists,
+    folders,
+    connection,
+    mediaUrls: connection.followingSession(platform.mediaUrls),
     playlists,
     favorites,
     playlistBackup,
@@ -165,6 +198,9 @@ export function disposeAppServices(services: AppServices): void {
   // A playlist deleted with an undo still pending goes now, before a new run reads the list.
   void services.playlists.deletePendingNow();
   services.biblioteca.dispose();
+  services.connection.destroy();
   services.player.dispose();
+  services.notices.dispose();
+  services.overlays.destroy();
   services.navigation.destroy();
 }

@@ -1,21 +1,27 @@
 import { setMessages } from "../l10n/messages";
+import { copyToClipboard } from "../playlists/copy-to-clipboard";
 import {
   setAlbums,
   setAppState,
   setArtists,
   setBiblioteca,
+  setClipboard,
+  setConnection,
   setDeviceMedia,
   setFavorites,
+  setFolders,
   setLocaleRuntime,
   setM3u,
   setMediaUrls,
   setNavigation,
+  setNotices,
   setPlayer,
   setPlaylistBackup,
   setPlaylists,
   setPreferences,
   setSelection,
 } from "../ui/context";
+import { setOverlayEntries } from "../ui/controls";
 import { setSongRowServices } from "../ui/widgets/song-row/song-actions";
 import type { AppServices } from "./app-services";
 
@@ -28,18 +34,24 @@ export function setAppServices(services: AppServices): void {
   setMessages(services.messages);
   setAppState(services.appState);
   setNavigation(services.navigation);
+  setOverlayEntries(services.overlays);
+  setNotices(services.notices);
   setSelection(services.selection);
   setPreferences(services.preferences);
   setLocaleRuntime(services.locale);
   setBiblioteca(services.biblioteca);
   setAlbums(services.albums);
   setArtists(services.artists);
+  setFolders(services.folders);
+  setConnection(services.connection);
   setDeviceMedia(services.deviceMedia);
   setPlayer(services.player);
   setPlaylists(services.playlists);
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);
   setM3u(services.m3u);
-  setMediaUrls(services.platform.mediaUrls);
+  setMediaUrls(services.mediaUrls);
+  const { clipboard, log } = services.platform;
+  setClipboard({ copy: (text) => copyToClipboard(clipboard, log, text), log });
   setSongRowServices(services);
 }

@@ -26,9 +26,9 @@ export async function rootLoader(services: AppServices): Promise<void> {
 /**
  * Start-up once the interface is on screen, each step awaited and guarded on its own, so the
  * sequence never fails: the back-button and app-pause listeners (where the platform has them),
- * the saved player state, the favourites, the audio permission, the deferred library load (armed
- * through `arm`, whose result is given back), the device's word on changed files (which reads
- * the library again in place) and last the app-wide failure handler.
+ * the kept volume, the saved player state, the favourites, the audio permission, the deferred
+ * library load (armed through `arm`, whose result is given back), the device's word on changed
+ * files (which reads the library again in place) and last the app-wide failure handler.
  */
 export async function mountSequence<T>(
   services: AppServices,
@@ -64,6 +64,8 @@ export async function mountSequence<T>(
       log.error("[pause] fallo al registrar listener:", error);
     }
   }
+  // The volume kept from the last run; never fails.
+  await player.loadVolume();
   try {
     await player.loadLastSavedState();
   } catch (error) {

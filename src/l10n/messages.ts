@@ -6,9 +6,13 @@ import { playlistsMessages } from "./catalogue/playlists";
 import { widgetMessages } from "./catalogue/widgets";
 import { shellMessages } from "./catalogue/shell";
 import { homeMessages } from "./catalogue/home";
+import { nowPlayingMessages } from "./catalogue/now-playing";
+import { songInfoMessages } from "./catalogue/song-info";
 import { browseMessages } from "./catalogue/browse";
 import { settingsMessages } from "./catalogue/settings";
 import { m3uMessages } from "./catalogue/m3u";
+import { foldersMessages } from "./catalogue/folders";
+import { offlineMessages } from "./catalogue/offline";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
 
 const catalogue = {
@@ -19,9 +23,13 @@ const catalogue = {
   ...widgetMessages,
   ...shellMessages,
   ...homeMessages,
+  ...nowPlayingMessages,
+  ...songInfoMessages,
   ...browseMessages,
   ...settingsMessages,
   ...m3uMessages,
+  ...foldersMessages,
+  ...offlineMessages,
 };
 
 /** Every message of the app, by name (`m.untitled()`, `m.songCount(3)`), and its locale. */

@@ -1,15 +1,18 @@
 import { createContext } from "svelte";
 import type { AppPreferences } from "../app/state/app-preferences";
 import type { AppStateStore } from "../app/state/app-state-store.svelte";
+import type { NoticeStore } from "../app/state/notice-store.svelte";
 import type { SelectionStore } from "../app/state/selection-store.svelte";
+import type { ConnectionState } from "../app/state/connection-state.svelte";
 import type { Navigation } from "../app/navigation/navigation.svelte";
 import type { LocaleRuntime } from "../l10n/locale-runtime";
 import type { AlbumStore } from "../library/album-store.svelte";
 import type { ArtistStore } from "../library/artist-store.svelte";
 import type { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import type { DeviceMediaService } from "../library/device-media-service";
+import type { FolderStore } from "../library/folder-store.svelte";
 import type { PlayerController } from "../playback/player-controller.svelte";
-import type { MediaUrls } from "../platform/types";
+import type { Logger, MediaUrls } from "../platform/types";
 import type { FavoritesStore } from "../playlists/favorites-store.svelte";
 import type { M3uTransfer } from "../playlists/m3u-transfer";
 import type { PlaylistBackup } from "../playlists/playlist-backup.svelte";
@@ -21,6 +24,8 @@ import type { PlaylistStore } from "../playlists/playlist-store.svelte";
 
 export const [getAppState, setAppState] = createContext<AppStateStore>();
 export const [getNavigation, setNavigation] = createContext<Navigation>();
+/** The app's one short notice (toast). */
+export const [getNotices, setNotices] = createContext<NoticeStore>();
 export const [getSelection, setSelection] = createContext<SelectionStore>();
 export const [getPreferences, setPreferences] = createContext<AppPreferences>();
 /** The current language and the language dialog's choice. */
@@ -28,6 +33,10 @@ export const [getLocaleRuntime, setLocaleRuntime] = createContext<LocaleRuntime>
 export const [getBiblioteca, setBiblioteca] = createContext<BibliotecaStore>();
 export const [getAlbums, setAlbums] = createContext<AlbumStore>();
 export const [getArtists, setArtists] = createContext<ArtistStore>();
+/** The library by its folders. */
+export const [getFolders, setFolders] = createContext<FolderStore>();
+/** Whether the device's media services can be reached (the offline notice). */
+export const [getConnection, setConnection] = createContext<ConnectionState>();
 /** Sharing and deleting device files. */
 export const [getDeviceMedia, setDeviceMedia] = createContext<DeviceMediaService>();
 export const [getPlayer, setPlayer] = createContext<PlayerController>();
@@ -38,3 +47,11 @@ export const [getPlaylistBackup, setPlaylistBackup] = createContext<PlaylistBack
 export const [getM3u, setM3u] = createContext<M3uTransfer>();
 /** Device and app locations turned into addresses an image or audio element can load. */
 export const [getMediaUrls, setMediaUrls] = createContext<MediaUrls>();
+
+/** Writing a text to the clipboard (by the platform's means), and the log for its failures. */
+export interface ClipboardAccess {
+  /** Fails when no means of the platform could copy. */
+  copy(text: string): Promise<void>;
+  readonly log: Logger;
+}
+export const [getClipboard, setClipboard] = createContext<ClipboardAccess>();

@@ -53,22 +53,36 @@ const pause: Pause = (ms, signal) =>
     });
   });
 
+export interface FollowOptions {
+  /** Waits between connections; default: the clock. */
+  wait?: Pause;
+  /**
+   * Calls its listener when the bridge is worth trying again at once (it is reachable again);
+   * gives the unsubscribe.
+   */
+  wakes?: (listener: () => void) => () => void;
+}
+
 /**
  * Follows the bridge's change feed (`GET /api/changes`, see `bridge/API.md`) and calls `listener`
- * once per change it tells of. A lost connection is made again, after a pause that grows while
- * it keeps failing; a change made while it was lost (the version differs from the last one
- * seen) is told once it is back. Stops for good when the bridge does not watch its folder
- * (`204`) or refuses the page (another run of the bridge). Gives the function that stops.
+ * once per change it tells of. A lost connection is made again after a pause that grows while it
+ * keeps failing, or at once when `wakes` says so; a change made while it was lost (the list's
+ * version, or the bridge's run, differs from the last seen) is told once it is back. Stops for
+ * good when the bridge does not watch its folder (`204`) or has no feed (`404`). Gives the
+ * function that stops.
  */
 export function followBridgeChanges(
   bridge: BridgeClient,
   log: Logger,
   listener: () => void,
-  wait: Pause = pause,
+  { wait = pause, wakes }: FollowOptions = {},
 ): () => void {
-  const abort = new AbortController();
-  const { signal } = abort;
-  let known: number | undefined;
+  const stop = new AbortController();
+  const { signal } = stop;
+  let nap: AbortController | undefined;
+  const unsubscribe = wakes?.(() => nap?.abort());
+  signal.addEventListener("abort", () => unsubscribe?.());
+  let known: string | undefined;
   const run = async () => {
     let failures = 0;
     while (!signal.aborted) {
@@ -89,23 +103,29 @@ export function followBridgeChanges(
         }
       } catch (error) {
         if (signal.aborted) return;
-        if (error instanceof BridgeError && error.status >= 400 && error.status < 500) {
-          log.warn("Puente: avisos de cambios rechazados:", error.message);
+        if (error instanceof BridgeError && error.status === 404) {
+          log.warn("Puente sin avisos de cambios:", error.message);
           return;
         }
         failures++;
       }
-      if (!signal.aborted) await wait(RETRY_MS[Math.min(failures, RETRY_MS.length - 1)], signal);
+      if (signal.aborted) return;
+      nap = new AbortController();
+      await wait(
+        RETRY_MS[Math.min(failures, RETRY_MS.length - 1)],
+        AbortSignal.any([signal, nap.signal]),
+      );
     }
   };
   void run();
-  return () => abort.abort();
+  return () => stop.abort();
 }
 
-function versionOf(data: string): number | undefined {
+/** The list's version and the bridge's run in an event, as one text; `undefined` when absent. */
+function versionOf(data: string): string | undefined {
   try {
-    const version = (JSON.parse(data) as { version?: unknown } | null)?.version;
-    return typeof version === "number" ? version : undefined;
+    const body = JSON.parse(data) as { version?: unknown; run?: unknown } | null;
+    return typeof body?.version === "number" ? `${String(body.run)}:${body.version}` : undefined;
   } catch {
     return undefined;
   }

@@ -7,7 +7,7 @@ import {
   type PermissionState,
 } from "../types";
 import { BridgeError, type BridgeClient } from "./bridge-client";
-import { followBridgeChanges } from "./change-stream";
+import { followBridgeChanges, type FollowOptions } from "./change-stream";
 
 const STATES: readonly PermissionState[] = ["granted", "denied", "prompt", "prompt-with-rationale"];
 
@@ -19,9 +19,13 @@ export class BridgeMediaStore implements MediaStore {
   readonly #bridge: BridgeClient;
   readonly #log: Logger;
 
-  constructor(bridge: BridgeClient, log: Logger) {
+  readonly #wakes: FollowOptions["wakes"];
+
+  /** `wakes` tells when the bridge is reachable again (see `followBridgeChanges`). */
+  constructor(bridge: BridgeClient, log: Logger, wakes?: FollowOptions["wakes"]) {
     this.#bridge = bridge;
     this.#log = log;
+    this.#wakes = wakes;
   }
 
   async requestAudioPermission(): Promise<PermissionAnswer> {
@@ -40,7 +44,7 @@ export class BridgeMediaStore implements MediaStore {
   }
 
   onChange(listener: () => void): () => void {
-    return followBridgeChanges(this.#bridge, this.#log, listener);
+    return followBridgeChanges(this.#bridge, this.#log, listener, { wakes: this.#wakes });
   }
 
   async queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]> {
