@@ -1,5 +1,5 @@
 import { lstatSync, readdirSync, watch, type Dirent, type FSWatcher } from "node:fs";
-import { join, sep } from "node:path";
+import { basename, join, sep } from "node:path";
 import { mattersToLibrary } from "./folder-walk";
 
 /** Timers, injectable so that tests drive time. */
@@ -194,14 +194,15 @@ export class FolderWatcher {
   }
 
   #folderEvent(folder: string, name: string): void {
-    if (!isFolder(folder)) {
-      // The watched folder itself moved or went (the music folder too: a drive unplugged).
+    const path = join(folder, name);
+    // The watched folder itself moved, went, or had its drive taken away (its watch is dead
+    // then, though an empty mount point stays): the system names it by its own name.
+    if (!isFolder(folder) || (name === basename(folder) && !exists(path))) {
       this.#dropTree(folder);
       this.#options.onChange();
       return;
     }
     if (hidden(name)) return;
-    const path = join(folder, name);
     if (this.#watches.has(path)) {
       // A watched folder renamed or removed: what it held has gone with it.
       if (!isFolder(path)) this.#dropTree(path);
@@ -240,6 +241,15 @@ export class FolderWatcher {
     if (this.#closed) return;
     this.close();
     this.#options.onLimit(code);
+  }
+}
+
+function exists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
   }
 }
 
