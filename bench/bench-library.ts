@@ -4,7 +4,7 @@
 // music folder works on a copy (`linkedCopy`).
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { copyFile, mkdir, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeFlac } from "../bridge/demo/flac";
@@ -81,6 +81,15 @@ export async function ensureLibrary(): Promise<void> {
   await rm(sources, { recursive: true });
   await writeFile(stamp, "");
   console.log();
+}
+
+/** The audio files under `folder`, in name order. */
+export async function listFiles(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && /\.(mp3|flac|ogg)$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort();
 }
 
 /**

@@ -16,7 +16,7 @@ import { mapLimited } from "../bridge/folder-walk";
 import { LibraryIndex } from "../bridge/library-index";
 import { BridgeServer } from "../bridge/server";
 import { apiGetter, startBridge } from "../e2e/support/bridge";
-import { ensureLibrary, LIBRARY, PART, PARTS, partFolder } from "./bench-library";
+import { ensureLibrary, LIBRARY, listFiles, PART, PARTS, partFolder } from "./bench-library";
 import { median } from "./figures";
 
 /** The same read concurrency the bridge had on one thread. */
@@ -32,14 +32,6 @@ async function time<T>(work: () => Promise<T>): Promise<[number, T]> {
   const started = performance.now();
   const result = await work();
   return [performance.now() - started, result];
-}
-
-async function listFiles(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile() && /\.(mp3|flac|ogg)$/.test(entry.name))
-    .map((entry) => join(entry.parentPath, entry.name))
-    .sort();
 }
 
 /** The bare baseline: music-metadata's own file reader on one thread, 8 files at a time. */

@@ -8,7 +8,7 @@
 // - setting up the watches of the folder's 8,000 folders, beside a bare walk of those folders.
 import { execFileSync } from "node:child_process";
 import { readFileSync, readdirSync, type Dirent } from "node:fs";
-import { cp, copyFile, mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { cp, copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,7 +18,7 @@ import { LibraryIndex } from "../bridge/library-index";
 import { openHome } from "../e2e/harness/home.user";
 import { launchBrowser } from "../e2e/support/browser";
 import { apiGetter, readSecret, startBridge, type RunningBridge } from "../e2e/support/bridge";
-import { ensureLibrary, LIBRARY, linkedCopy, partFolder } from "./bench-library";
+import { ensureLibrary, LIBRARY, linkedCopy, listFiles, partFolder } from "./bench-library";
 import { median, ms } from "./figures";
 // The page's `window.home`.
 import type {} from "../e2e/harness/home";
@@ -38,14 +38,7 @@ linkedCopy(join(LIBRARY, "a"), music);
 const template = join(base, "state-template");
 const incoming = join(music, "Incoming");
 
-async function filesUnder(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile() && /\.(mp3|flac|ogg)$/.test(entry.name))
-    .map((entry) => join(entry.parentPath, entry.name))
-    .sort();
-}
-const sources = (await filesUnder(partFolder(10))).slice(0, COPIED);
+const sources = (await listFiles(partFolder(10))).slice(0, COPIED);
 
 /** Copies the 1,000 files into the folder at once, as a file manager would; answers when the last is in. */
 async function copyIn(): Promise<number> {
@@ -71,7 +64,7 @@ console.log("Indexing the 50,000 files once for the run…");
   await index.refresh();
   await index.close();
 }
-const total = (await filesUnder(music)).length;
+const total = (await listFiles(music)).length;
 
 // 1,000 files copied while the app is open.
 console.log(`Copying ${COPIED} files into the watched folder with the app open…`);

@@ -197,19 +197,25 @@ describe("LibraryWatch", () => {
   let watch: LibraryWatch | undefined;
   afterEach(() => watch?.close());
 
-  it("brings the index up to date after a burst and tells the app; a moved file keeps its id", async () => {
-    await writeLibrary(bed.music, [track("A/one.mp3"), track("A/two.mp3")]);
+  /** The tracks indexed and watched, with a listener on the feed and time driven by the test. */
+  async function watched(tracks: Parameters<typeof writeLibrary>[1]) {
+    await writeLibrary(bed.music, tracks);
     const index = await bed.openIndex();
-    const [two, one] = await scan(index);
+    const songs = await scan(index);
     const feed = new ChangeFeed(() => index.version);
     const listener = feedListener(feed);
     const timers = new ManualTimers();
-    watch = await LibraryWatch.start({
-      index,
-      feed,
-      log: { info: () => {}, warn: () => {} },
-      timers,
-    });
+    const log = { info: () => {}, warn: () => {} };
+    watch = await LibraryWatch.start({ index, feed, log, timers });
+    return { index, songs, listener, timers, watch };
+  }
+
+  it("brings the index up to date after a burst and tells the app; a moved file keeps its id", async () => {
+    const { index, songs, listener, timers } = await watched([
+      track("A/one.mp3"),
+      track("A/two.mp3"),
+    ]);
+    const [two, one] = songs;
 
     // A burst: a new album, a rename across folders and a removal, scanned once.
     await mkdir(join(bed.music, "B"));
@@ -221,8 +227,7 @@ describe("LibraryWatch", () => {
     timers.advance(5000);
     await told;
     expect(listener.versions).toHaveLength(2);
-    const songs = index.page(0).songs;
-    expect(songs.map((song) => [song.displayName, song.id])).toEqual([
+    expect(index.page(0).songs.map((song) => [song.displayName, song.id])).toEqual([
       ["three.mp3", "3"],
       ["uno.mp3", one.id],
     ]);
@@ -230,18 +235,7 @@ describe("LibraryWatch", () => {
   });
 
   it("while the folder is away, looks for it and watches it again once it is back", async () => {
-    await writeLibrary(bed.music, [track("one.mp3")]);
-    const index = await bed.openIndex();
-    await scan(index);
-    const feed = new ChangeFeed(() => index.version);
-    const listener = feedListener(feed);
-    const timers = new ManualTimers();
-    watch = await LibraryWatch.start({
-      index,
-      feed,
-      log: { info: () => {}, warn: () => {} },
-      timers,
-    });
+    const { index, listener, timers } = await watched([track("one.mp3")]);
 
     const away = `${bed.music}-away`;
     await rename(bed.music, away);
@@ -261,7 +255,7 @@ describe("LibraryWatch", () => {
     timers.advance(5000);
     await told;
     expect(index.status.unavailable).toBeUndefined();
-    expect(watch.watching).toBe(true);
+    expect(watch!.watching).toBe(true);
     // Watched again: a new file is heard.
     await timers.next();
     timers.advance(1000);

@@ -14,6 +14,7 @@ import {
   startBridge,
   type RunningBridge,
 } from "./support/bridge";
+import { canMount } from "./support/mounts";
 import { renderTrack, track } from "./support/music";
 
 const running: RunningBridge[] = [];
@@ -128,22 +129,6 @@ describe("the change feed", () => {
     expect(bridge.output()).not.toContain("Watching");
   });
 });
-
-/** Whether this run may mount a tmpfs (root, and a kernel that lets it). */
-function canMount(): boolean {
-  if (process.getuid?.() !== 0) return false;
-  const probe = join(tmpdir(), `lirra-mount-probe-${process.pid}`);
-  try {
-    execFileSync("mkdir", ["-p", probe]);
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], { stdio: "ignore" });
-    execFileSync("umount", [probe]);
-    return true;
-  } catch {
-    return false;
-  } finally {
-    execFileSync("rm", ["-rf", probe]);
-  }
-}
 
 describe("watching a drive that is unplugged", () => {
   it.skipIf(!canMount())(
