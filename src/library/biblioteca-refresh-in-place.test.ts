@@ -49,7 +49,8 @@ async function shown(songs: Song[]): Promise<void> {
 
 describe("refreshInPlace", () => {
   it("keeps the list shown until the whole new one is read, then puts it in place in its order", async () => {
-    const first = deviceSongs(3200);
+    // As the bridge lists them, with their files' dates.
+    const first = deviceSongs(3200).map((song) => ({ ...song, dateModified: 1 }));
     await shown(first);
     const before = store.songs;
     // A song added, one removed, one retagged; the rest as it was.
@@ -69,6 +70,11 @@ describe("refreshInPlace", () => {
     expect(titles(store.songs.slice(0, 2))).toEqual(["T0000 new", "T1"]);
     expect(store.songs.at(-1)?.title).toBe("T9999 retagged");
     expect(store.songs.some((song) => song.id === first[0].id)).toBe(false);
+    // The records that did not change are the ones held before, with what was kept of them.
+    const kept = before.find((song) => song.id === first[1].id);
+    expect(store.songs.find((song) => song.id === first[1].id)).toBe(kept);
+    const retagged = before.find((song) => song.id === first[3199].id);
+    expect(store.songs.find((song) => song.id === first[3199].id)).not.toBe(retagged);
     // Read back to back, without the pauses of a background load, and saved.
     expect(platform.mediaStore.queries.slice(-3).map((page) => page.offset)).toEqual([
       undefined,

@@ -252,8 +252,15 @@ export class BibliotecaStore {
       return;
     }
     const unique = withoutDuplicates(read);
+    // A record that did not change stays the same object, and so do the texts kept for it.
+    // eslint-disable-next-line svelte/prefer-svelte-reactivity -- looked up once, never shown
+    const held = new Map(this.#songs.map((song) => [song.id, song]));
+    const songs = unique.songs.map((song) => {
+      const before = held.get(song.id);
+      return before && sameRecord(before, song) ? before : song;
+    });
     const compare = comparatorFor(this.currentSort, "titleAsc");
-    this.#songs = stableSorted(unique.songs, compare);
+    this.#songs = stableSorted(songs, compare);
     this.#ids = unique.ids;
     this.#orderedBy = compare;
     this.error = null;
@@ -377,4 +384,10 @@ export class BibliotecaStore {
     this.#orderedBy = merged.orderedBy;
     return merged.gained;
   }
+}
+
+/** Whether two records of a song say the same: the same fields with the same values. */
+function sameRecord(a: Song, b: Song): boolean {
+  const keys = Object.keys(a) as (keyof Song)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
