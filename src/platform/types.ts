@@ -172,18 +172,88 @@ export interface SystemMediaSession {
 
 export type StatementKind = "all" | "get" | "values" | "run";
 
+/** Runs one statement; rows come back as lists of column values. */
+export type ExecuteStatement = (
+  sql: string,
+  params: readonly SqlValue[],
+  kind: StatementKind,
+) => Promise<SqlValue[][]>;
+
 /** One open SQLite connection. Values are bound, never spliced into the SQL text. */
 export interface SqliteConnection {
-  /** Runs one statement; rows come back as lists of column values. */
-  execute(sql: string, params: readonly SqlValue[], kind: StatementKind): Promise<SqlValue[][]>;
+  execute: ExecuteStatement;
+  /**
+   * Runs `work` as one transaction: it begins before `work` starts, commits once `work` has
+   * resolved and rolls back when `work` or the commit fails. `work` runs its statements through
+   * the `execute` it is given; any other statement on this database meanwhile, from any
+   * connection, waits until the transaction has ended, so that nothing slips into it.
+   */
+  transaction<T>(work: (execute: ExecuteStatement) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
-/** Opens SQLite databases by name, one connection per run. */
+/** A database file set aside, kept as it was, under a name of its own. */
+export interface KeptDatabase {
+  /** The kept file's name, which `readKept` takes. */
+  file: string;
+  /** Bytes of database content it holds. */
+  size: number;
+}
+
+/**
+ * Opens SQLite databases by name, one connection per run. Its failures carry a `name` the app
+ * tells apart (see `databaseFailureKind`).
+ */
 export interface SqliteService {
   open(name: string): Promise<SqliteConnection>;
+  /**
+   * Moves the stored bytes of database `name` aside, with any bytes of the database storage that
+   * it could not place, so that the next `open` starts an empty database. Nothing is deleted: the
+   * bytes are kept under new names. Connections to the database are closed first. Gives what it
+   * kept.
+   */
+  setAside(name: string): Promise<KeptDatabase[]>;
+  /** Every database set aside so far. */
+  keptDatabases(): Promise<KeptDatabase[]>;
+  /** The content of a database set aside, as an SQLite file. */
+  readKept(file: string): Promise<Uint8Array>;
+  /**
+   * Closes every database and lets go of the storage, so that another tab or window of the app
+   * can take it. The next `open` takes it back, or fails while another one holds it.
+   */
+  release(): Promise<void>;
+}
+
+/** The failures of the database service the app tells apart, by their `name`. */
+export const DatabaseFailureName = {
+  /** Another tab or window of the app holds the database. */
+  inUse: "DatabaseInUseError",
+  /** The stored database cannot be read as one: its file is damaged, or the storage lost it. */
+  damaged: "DatabaseDamagedError",
+  /** The device's storage did not take a read or a write: it is full, or failing. */
+  storage: "StorageFailureError",
+} as const;
+
+export type DatabaseFailureKind = keyof typeof DatabaseFailureName;
+
+/** A failure of one of those kinds, with its diagnostic message. */
+export function databaseFailure(kind: DatabaseFailureKind, message: string, cause?: unknown) {
+  const error = new Error(message, cause === undefined ? undefined : { cause });
+  error.name = DatabaseFailureName[kind];
+  return error;
+}
+
+/** Which of those kinds `failure` is, or was caused by; `undefined` for any other failure. */
+export function databaseFailureKind(failure: unknown): DatabaseFailureKind | undefined {
+  for (let current = failure, depth = 0; current instanceof Error && depth < 8; depth++) {
+    for (const [kind, name] of Object.entries(DatabaseFailureName)) {
+      if (current.name === name) return kind as DatabaseFailureKind;
+    }
+    current = current.cause;
+  }
+  return undefined;
 }
 
 /** The ways the platform offers of writing text to the clipboard, each absent where missing. */
