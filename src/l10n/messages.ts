@@ -8,6 +8,7 @@ import { shellMessages } from "./catalogue/shell";
 import { homeMessages } from "./catalogue/home";
 import { browseMessages } from "./catalogue/browse";
 import { settingsMessages } from "./catalogue/settings";
+import { storageMessages } from "./catalogue/storage";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
 
 const catalogue = {
@@ -20,6 +21,7 @@ const catalogue = {
   ...homeMessages,
   ...browseMessages,
   ...settingsMessages,
+  ...storageMessages,
 };
 
 /** Every message of the app, by name (`m.untitled()`, `m.songCount(3)`), and its locale. */
