@@ -1,9 +1,18 @@
-// The bridge's figures: full index, a bare music-metadata loop over the same files, an
-// incremental rescan, and the latency of a 1,500-song page from a 50,000-entry index.
-import { link, mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+// The bridge's figures, each beside a bare baseline measured in the same run: the first index of
+// 5,000 and 50,000 real files against a bare music-metadata loop, a rescan of 50,000 unchanged
+// files against a bare walk, the real bridge's memory at 100,000 songs against a bare process
+// holding its index, and the latency of a page of a 50,000-song index.
+//
+// The library (real MP3, FLAC and Ogg Vorbis files, with distinct tags on the MP3s) is made once
+// and kept in the system's temporary folder between runs: delete lirra-bench-library-* there to
+// have it made again.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { parseFile } from "music-metadata";
 import { encodeFlac } from "../bridge/demo/flac";
 import { id3v2Tag } from "../bridge/demo/id3";
@@ -13,17 +22,21 @@ import { synthesizeTune } from "../bridge/demo/synth";
 import { mapLimited } from "../bridge/folder-walk";
 import { LibraryIndex } from "../bridge/library-index";
 import { BridgeServer } from "../bridge/server";
-import { identityOf } from "../bridge/tag-reader";
+import { apiGetter, startBridge } from "../e2e/support/bridge";
+import { oggVorbisSilence } from "../e2e/support/ogg";
+import { median } from "./figures";
 
-const FILES = 5000;
-const CONCURRENCY = 8;
-const BIG_INDEX = 50_000;
+const PART = 5_000;
+const PARTS = 20;
+const LIBRARY = join(tmpdir(), "lirra-bench-library-v1");
+/** The same read concurrency the bridge had on one thread. */
+const BARE_CONCURRENCY = 8;
 const PAGE = 1500;
 
 const base = await mkdtemp(join(tmpdir(), "lirra-bench-"));
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
+const verdict = (ok: boolean) => (ok ? "ok" : "MISSED");
 
 async function time<T>(work: () => Promise<T>): Promise<[number, T]> {
   const started = performance.now();
@@ -31,139 +44,266 @@ async function time<T>(work: () => Promise<T>): Promise<[number, T]> {
   return [performance.now() - started, result];
 }
 
-async function makeFolder(folder: string): Promise<string[]> {
-  const pcm = synthesizeTune({ seed: 7, seconds: 1, sampleRate: 22050 });
-  const frames = encodeMp3(pcm, 22050).subarray(10);
-  const shortPcm = pcm.subarray(0, 11025);
-  const cover = encodeJpeg(drawCover("rings", 120, 96));
-  const paths: string[] = [];
-  for (let i = 0; i < FILES; i++) {
-    const dir = join(folder, `Artist ${i % 50}`, `Album ${i % 250}`);
-    if (i < 250) await mkdir(dir, { recursive: true });
-    const tags = {
-      title: `Song ${i}`,
-      artist: `Artist ${i % 50}`,
-      album: `Album ${i % 250}`,
-      genre: "Bench",
-      year: 2000 + (i % 25),
-      track: String(1 + (i % 20)),
-    };
-    const flac = i % 5 === 4;
-    const path = join(dir, `${String(i).padStart(5, "0")} Song.${flac ? "flac" : "mp3"}`);
-    const bytes = flac
-      ? encodeFlac(
-          shortPcm,
-          22050,
-          { TITLE: tags.title, ARTIST: tags.artist, ALBUM: tags.album, TRACKNUMBER: tags.track },
-          i % 10 === 9 ? cover : undefined,
-        )
-      : Buffer.concat([id3v2Tag({ ...tags, picture: i % 3 === 0 ? cover : undefined }), frames]);
-    await writeFile(path, bytes);
-    paths.push(path);
+/** Part `n` of the library: 5,000 files in 50 album folders, in the half `a` or `b`. */
+const partFolder = (n: number) =>
+  join(LIBRARY, n < PARTS / 2 ? "a" : "b", `part-${String(n).padStart(2, "0")}`);
+
+/**
+ * Makes the library unless it is there: per 20 files, 16 MP3s (a tag of their own, half of them
+ * with their album's cover), 3 FLACs and one Ogg Vorbis of 30 s at about 64 kbit/s, whose length
+ * only its last page tells.
+ */
+async function ensureLibrary(): Promise<void> {
+  const stamp = join(LIBRARY, "complete");
+  if (existsSync(stamp)) return;
+  console.log(`Making the benchmark library (${PART * PARTS} files) in ${LIBRARY}, once…`);
+  await rm(LIBRARY, { recursive: true, force: true });
+  const rate = 22050;
+  const tunes = [1, 2, 3].map((seed) => synthesizeTune({ seed, seconds: 2, sampleRate: rate }));
+  const frames = tunes.map((pcm) => Buffer.from(encodeMp3(pcm, rate)).subarray(10));
+  const covers = Array.from({ length: 16 }, (_, i) => encodeJpeg(drawCover("rings", i * 22, 200)));
+  const sources = join(LIBRARY, "sources");
+  await mkdir(sources, { recursive: true });
+  const flacs = [
+    encodeFlac(tunes[0], rate, { TITLE: "Flac", ARTIST: "Bench", ALBUM: "Lossless" }),
+    encodeFlac(tunes[1], rate, { TITLE: "Flac", ARTIST: "Bench", ALBUM: "Lossless" }, covers[3]),
+  ];
+  const ogg = oggVorbisSilence(30, { title: "Vorbis", artist: "Bench" }, 44100, 23);
+  const sourceFiles = [...flacs, ogg].map((_, i) => join(sources, `source-${i}`));
+  await Promise.all([...flacs, ogg].map((bytes, i) => writeFile(sourceFiles[i], bytes)));
+  for (let part = 0; part < PARTS; part++) {
+    const folder = partFolder(part);
+    const files: [string, () => Promise<void>][] = [];
+    for (let k = 0; k < PART; k++) {
+      const i = part * PART + k;
+      const album = Math.floor(i / 12);
+      const dir = join(folder, `Artist ${album % 700}`, `Album ${album}`);
+      const slot = i % 20;
+      const name = String(i).padStart(6, "0");
+      if (slot < 16) {
+        const tag = id3v2Tag({
+          title: `Song ${i}`,
+          artist: `Artist ${album % 700}`,
+          album: `Album ${album}`,
+          genre: ["Rock", "Pop", "Jazz", "Cumbia"][album % 4],
+          year: 1970 + (album % 50),
+          track: String(1 + (i % 12)),
+          picture: album % 2 === 0 ? covers[album % covers.length] : undefined,
+        });
+        const bytes = Buffer.concat([tag, frames[i % 3]]);
+        files.push([join(dir, `${name}.mp3`), () => writeFile(join(dir, `${name}.mp3`), bytes)]);
+      } else {
+        const source = slot < 19 ? sourceFiles[slot % 2] : sourceFiles[2];
+        const path = join(dir, `${name}.${slot < 19 ? "flac" : "ogg"}`);
+        files.push([path, () => copyFile(source, path)]);
+      }
+    }
+    const dirs = new Set(files.map(([path]) => join(path, "..")));
+    await Promise.all([...dirs].map((dir) => mkdir(dir, { recursive: true })));
+    await mapLimited(files, 64, ([, write]) => write());
+    process.stdout.write(`  ${(part + 1) * PART} files\r`);
   }
-  return paths;
+  await rm(sources, { recursive: true });
+  await writeFile(stamp, "");
+  console.log();
 }
 
-console.log(`Making ${FILES} small tagged files (MP3 and FLAC, some with covers)…`);
-const folder = join(base, "music");
-const paths = await makeFolder(folder);
-const bare = () => mapLimited(paths, CONCURRENCY, (path) => parseFile(path));
-await bare(); // warms the page cache, so that both runs read from memory
-
-const fullRuns: number[] = [];
-let rescan = 0;
-for (let run = 0; run < 2; run++) {
-  const statePath = join(base, `state-${run}`, "index.json");
-  const index = await LibraryIndex.open({ root: folder, statePath, concurrency: CONCURRENCY });
-  const [full] = await time(() => index.refresh());
-  fullRuns.push(full);
-  const [again] = await time(() => index.refresh());
-  rescan = run === 0 ? again : Math.min(rescan, again);
-  if (index.status.indexed !== FILES)
-    throw new Error(`Indexed ${index.status.indexed} of ${FILES}`);
+async function listFiles(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && /\.(mp3|flac|ogg)$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort();
 }
-const bareRuns: number[] = [];
-for (let run = 0; run < 2; run++) bareRuns.push((await time(bare))[0]);
-const full = Math.min(...fullRuns);
-const loop = Math.min(...bareRuns);
 
-// A 50,000-entry index: hard links to one small file, known to the index file already, so that
-// the scan finds them unchanged and only the pages are measured.
-const bigFolder = join(base, "big");
-const source = paths[0];
-const identity = identityOf(await stat(source, { bigint: true }));
-const entries = [];
-for (let i = 0; i < BIG_INDEX; i++) {
-  const dir = join(bigFolder, `d${Math.floor(i / 1000)}`);
-  if (i % 1000 === 0) await mkdir(dir, { recursive: true });
-  const path = join(dir, `song ${i}.mp3`);
-  await link(source, path);
-  entries.push({
-    id: String(i + 1),
-    path,
-    identity,
-    dateAdded: 1_700_000_000_000 + i,
-    tags: {
-      title: `Song number ${i}`,
-      artist: `Artist ${i % 900}`,
-      album: `Album ${i % 4000}`,
-      albumArtist: `Artist ${i % 900}`,
-      genre: "Bench",
-      year: 2001,
-      track: 1 + (i % 12),
-      duration: 215_000,
-      bitrate: 320_000,
-      sampleRate: 44_100,
-      channels: 2,
-    },
-    embeddedArt: i % 2 === 0,
+/** The bare baseline: music-metadata's own file reader on one thread, 8 files at a time. */
+async function bareLoop(paths: string[]): Promise<number> {
+  const durations = await mapLimited(paths, BARE_CONCURRENCY, async (path) => {
+    const metadata = await parseFile(path, { duration: true });
+    return metadata.format.duration;
+  });
+  return durations.filter((duration) => !duration).length;
+}
+
+/** A first index by the bridge's own index, with its pool of tag readers, in a fresh state. */
+async function firstIndex(root: string): Promise<{ index: LibraryIndex; missing: number }> {
+  const statePath = join(await mkdtemp(join(base, "state-")), "index.json");
+  const index = await LibraryIndex.open({ root, statePath });
+  await index.refresh();
+  const { songs } = index.page(0);
+  return { index, missing: songs.filter((song) => song.duration === undefined).length };
+}
+
+/** Rescans of the unchanged folder, then pages of its index over HTTP. */
+async function rescansAndPages(index: LibraryIndex, songs: number) {
+  const rescans: number[] = [];
+  for (let run = 0; run < 3; run++) rescans.push((await time(() => index.refresh()))[0]);
+  const server = new BridgeServer({ index, secret: "bench" });
+  const port = await server.listen(0);
+  const get = (path: string) =>
+    time(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const req = request(
+            { host: "127.0.0.1", port, path, headers: { "X-Lirra-Token": "bench" } },
+            (res) => {
+              let length = 0;
+              res.on("data", (chunk: Buffer) => (length += chunk.length));
+              res.on("end", () =>
+                res.statusCode === 200
+                  ? resolve(length)
+                  : reject(new Error(`HTTP ${res.statusCode}`)),
+              );
+            },
+          );
+          req.on("error", reject);
+          req.end();
+        }),
+    );
+  const latencies: number[] = [];
+  for (let offset = PAGE; offset + PAGE <= songs; offset += PAGE)
+    latencies.push((await get(`/api/songs?limit=${PAGE}&offset=${offset}`))[0]);
+  await server.close();
+  return { rescans, latencies };
+}
+
+interface RunFigures {
+  ms: number;
+  missing: number;
+  files: number;
+  rescans?: number[];
+  latencies?: number[];
+}
+
+// Each timing runs in a process of its own, so that no run inherits another's heap.
+const [mode, root, extra] = process.argv.slice(2);
+if (mode === "bare" || mode === "index") {
+  let figures: RunFigures;
+  if (mode === "bare") {
+    const paths = await listFiles(root);
+    const [ms, missing] = await time(() => bareLoop(paths));
+    figures = { ms, missing, files: paths.length };
+  } else {
+    const [ms, { index, missing }] = await time(() => firstIndex(root));
+    figures = { ms, missing, files: index.status.indexed };
+    if (extra === "rescan") Object.assign(figures, await rescansAndPages(index, figures.files));
+    await index.close();
+  }
+  await rm(base, { recursive: true, force: true });
+  process.stdout.write(`FIGURES ${JSON.stringify(figures)}\n`);
+  process.exit(0);
+}
+
+function run(runMode: "bare" | "index", folder: string, more?: string): Promise<RunFigures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", fileURLToPath(import.meta.url), runMode, folder, ...(more ? [more] : [])],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.on("exit", (code) => {
+      const line = /^FIGURES (.*)$/m.exec(out)?.[1];
+      if (code === 0 && line) resolve(JSON.parse(line) as RunFigures);
+      else reject(new Error(`The ${runMode} run of ${folder} failed (${code})`));
+    });
   });
 }
-const bigState = join(base, "big-state", "index.json");
-await mkdir(join(base, "big-state"));
-await writeFile(
-  bigState,
-  JSON.stringify({ format: 1, nextId: BIG_INDEX + 1, roots: { [bigFolder]: entries } }),
-);
-const bigIndex = await LibraryIndex.open({ root: bigFolder, statePath: bigState });
-const server = new BridgeServer({ index: bigIndex, secret: "bench" });
-const port = await server.listen(0);
-const get = (path: string) =>
-  time(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const req = request(
-          { host: "127.0.0.1", port, path, headers: { "X-Lirra-Token": "bench" } },
-          (res) => {
-            let length = 0;
-            res.on("data", (chunk: Buffer) => (length += chunk.length));
-            res.on("end", () =>
-              res.statusCode === 200
-                ? resolve(length)
-                : reject(new Error(`HTTP ${res.statusCode}`)),
-            );
-          },
-        );
-        req.on("error", reject);
-        req.end();
-      }),
-  );
-const [firstPage, firstBytes] = await get(`/api/songs?limit=${PAGE}`);
-const latencies: number[] = [];
+
+await ensureLibrary();
+const large = await listFiles(join(LIBRARY, "a"));
+// The page cache holds every file from here on, for both readers alike.
+await mapLimited(large, 64, (path) => readFile(path).then(() => undefined));
+console.log("Timing first indexes of 5,000 files…");
+const runs5k = { bare: [] as RunFigures[], bridge: [] as RunFigures[] };
 for (let round = 0; round < 3; round++) {
-  for (let offset = PAGE; offset + PAGE <= BIG_INDEX; offset += PAGE)
-    latencies.push((await get(`/api/songs?limit=${PAGE}&offset=${offset}`))[0]);
+  runs5k.bare.push(await run("bare", partFolder(0)));
+  runs5k.bridge.push(await run("index", partFolder(0)));
 }
-await server.close();
+console.log("Timing 50,000 files (the bare loop takes a minute or two)…");
+const big = await run("index", join(LIBRARY, "a"), "rescan");
+const bare50k = await run("bare", join(LIBRARY, "a"));
+if (big.files !== large.length) throw new Error(`Indexed ${big.files} of ${large.length}`);
+const [bareWalk] = await time(async () => {
+  const entries = await readdir(join(LIBRARY, "a"), { recursive: true, withFileTypes: true });
+  const files = entries.filter((entry) => entry.isFile());
+  await mapLimited(files, 32, (entry) => stat(join(entry.parentPath, entry.name)));
+});
+
+// The real bridge on 100,000 songs, its memory once the first index is done and its tag
+// readers have stopped; beside it, a bare Node process holding the same index file, parsed.
+console.log("Starting the bridge on 100,000 files…");
+const { rss, soon, peak, bareRss } = await measureBridge();
 await rm(base, { recursive: true, force: true });
 
-const ratio = full / loop;
+async function measureBridge(): Promise<{
+  rss: number;
+  soon: number;
+  peak: number;
+  bareRss: number;
+}> {
+  const bridge = await startBridge({ music: LIBRARY, appDir: "build/harness" });
+  try {
+    const api = await apiGetter(bridge);
+    const started = performance.now();
+    while (!/^Library: \d+ songs\.$/m.test(bridge.output())) {
+      if (performance.now() - started > 600_000)
+        throw new Error("The bridge did not index in time");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const listed = (await api("/api/songs?limit=1500")).json<{ total: number }>().total;
+    if (listed !== PART * PARTS) throw new Error(`The bridge lists ${listed} songs`);
+    const kb = async (field: string) => {
+      const status = await readFile(`/proc/${bridge.pid}/status`, "utf8");
+      return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+    };
+    const soon = await kb("VmRSS");
+    // Past the tag readers' idle time, and the engine's giving memory back after its collection.
+    await new Promise((resolve) => setTimeout(resolve, 30_000));
+    const bareRss = await new Promise<number>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        [
+          "-e",
+          "const s = JSON.parse(require('fs').readFileSync(process.argv[1], 'utf8')); globalThis.kept = s; process.stdout.write(String(process.memoryUsage().rss));",
+          join(bridge.stateDir, "index.json"),
+        ],
+        { stdio: ["ignore", "pipe", "inherit"] },
+      );
+      let out = "";
+      child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+      child.on("exit", (code) =>
+        code === 0 ? resolve(Number(out)) : reject(new Error(`exit ${code}`)),
+      );
+    });
+    return { rss: await kb("VmRSS"), soon, peak: await kb("VmHWM"), bareRss };
+  } finally {
+    await bridge.stop();
+  }
+}
+
+const rate = (files: number, ms: number) => Math.round(files / (ms / 1000));
+const small = runs5k.bridge[0].files;
+const bare5k = median(runs5k.bare.map((r) => r.ms));
+const bridge5k = median(runs5k.bridge.map((r) => r.ms));
+const missing5k = Math.max(...runs5k.bridge.map((r) => r.missing));
+const ratio5k = bare5k / bridge5k;
+const ratio50k = bare50k.ms / big.ms;
+const rescan = median(big.rescans ?? []);
+const latencies = big.latencies ?? [];
 console.log(`
-Full index of ${FILES} files (${CONCURRENCY} at a time):  ${seconds(full)}  (${Math.round(FILES / (full / 1000))} files/s)
-Bare music-metadata loop, same files, same concurrency:  ${seconds(loop)}  (${Math.round(FILES / (loop / 1000))} files/s)
-  bridge / bare loop:  ${ratio.toFixed(2)}x  (goal: at most 1.15x)  ${ratio <= 1.15 ? "ok" : "OVER"}
-Incremental rescan, nothing changed:  ${seconds(rescan)}  (${((rescan / full) * 100).toFixed(1)}% of the full index; goal: under 10%)  ${rescan < full * 0.1 ? "ok" : "OVER"}
-Page of ${PAGE} songs from a ${BIG_INDEX}-entry index, over HTTP:
-  median ${median(latencies).toFixed(1)} ms over ${latencies.length} pages (goal: under 30 ms)  ${median(latencies) < 30 ? "ok" : "OVER"}
-  slowest ${Math.max(...latencies).toFixed(1)} ms; ${Math.round(firstBytes / PAGE)} bytes a song
-  first page, with its rescan of ${BIG_INDEX} files: ${firstPage.toFixed(0)} ms`);
+First index, ${small} files (medians of 3, each run in a process of its own):
+  bridge (tag readers on worker threads):  ${seconds(bridge5k)}  (${rate(small, bridge5k)} files/s)
+  bare music-metadata loop, one thread:    ${seconds(bare5k)}  (${rate(small, bare5k)} files/s)
+  ${ratio5k.toFixed(2)}x the bare loop (goal: at least 4x)  ${verdict(ratio5k >= 4)}; songs without a length: ${missing5k} (goal: 0)  ${verdict(missing5k === 0)}
+First index, ${large.length} files:
+  bridge:     ${seconds(big.ms)}  (${rate(large.length, big.ms)} files/s)
+  bare loop:  ${seconds(bare50k.ms)}  (${rate(large.length, bare50k.ms)} files/s)
+  ${ratio50k.toFixed(2)}x the bare loop (goal: at least 4x)  ${verdict(ratio50k >= 4)}; songs without a length: ${big.missing} (goal: 0)  ${verdict(big.missing === 0)}
+Rescan of ${large.length} unchanged files: median ${seconds(rescan)} of 3 (goal: under 1 s)  ${verdict(rescan < 1000)}
+  bare walk of the same folder (readdir and stat, 32 at a time): ${seconds(bareWalk)}
+Bridge memory at ${PART * PARTS} songs, indexed and listed, under tsx, 30 s later: ${mb(rss)} (goal: under 400 MB)  ${verdict(rss > 0 && rss < 400 * 1024 * 1024)}
+  just after the first page: ${mb(soon)}; peak during the first index: ${mb(peak)}
+  a bare Node process holding the parsed index file: ${mb(bareRss)}
+Page of ${PAGE} songs from the ${large.length}-song index, over HTTP: median ${median(latencies).toFixed(1)} ms, slowest ${Math.max(...latencies).toFixed(1)} ms`);

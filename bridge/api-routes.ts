@@ -7,6 +7,7 @@ import { HttpError, SharedJson, sendJson } from "./http-answer";
 import type { IndexEntry } from "./index-store";
 import { sameFile } from "./indexed-file";
 import type { LibraryIndex } from "./library-index";
+import { FolderUnavailableError } from "./library-scan";
 import { openRegularFile } from "./tag-reader";
 import { systemTrash, type MoveToTrash } from "./trash/system-trash";
 import { TrashError } from "./trash/trash-error";
@@ -91,8 +92,10 @@ export class ApiRoutes {
     try {
       await access(this.#options.index.root, constants.R_OK | constants.X_OK);
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      // A folder that is not there is not a refusal: the list answers why (503).
+      const code = (error as NodeJS.ErrnoException).code;
+      return code !== "EACCES" && code !== "EPERM";
     }
   }
 
@@ -108,7 +111,9 @@ export class ApiRoutes {
     } catch (error) {
       throw new HttpError(
         503,
-        `The music folder could not be scanned: ${(error as Error).message}`,
+        error instanceof FolderUnavailableError
+          ? error.message
+          : `The music folder could not be scanned: ${(error as Error).message}`,
       );
     }
     await this.#page(index, offset, limit).send(res, "private, no-cache");

@@ -4,13 +4,15 @@ import { join, resolve, sep } from "node:path";
 import { StaticAppFiles } from "./static-app-files";
 import { ViteAppFiles } from "./vite-app-files";
 import { ensureDemoLibrary } from "./demo/demo-library";
-import { DamagedIndexError } from "./index-store";
+import { DamagedIndexError, UnreadableIndexError } from "./index-store";
 import { LibraryIndex } from "./library-index";
+import { FolderUnavailableError } from "./library-scan";
 import { parseOptions, USAGE, type BridgeOptions } from "./options";
 import { repository } from "./runtime";
 import { newSecret } from "./security";
 import { BridgeServer } from "./server";
-import { openBrowser, progressPrinter } from "./terminal";
+import { StateLock, StateLockedError } from "./state-lock";
+import { openBrowser, progressPrinter, skippedSummary } from "./terminal";
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const warn = (line: string) => process.stderr.write(`${line}\n`);
@@ -30,10 +32,22 @@ async function folder(path: string, what: string): Promise<string> {
 async function start(options: BridgeOptions): Promise<void> {
   const stateDir = resolve(options.state ?? join(repository, ".state"));
   await mkdir(stateDir, { recursive: true });
-  const musicDir =
-    options.music === undefined ? await ensureDemoLibrary(stateDir, say) : resolve(options.music);
-  const root = await folder(musicDir, "The music folder");
   const state = await realpath(stateDir);
+  // One bridge per state folder: two would write one index, each over the other's ids.
+  const lock = await StateLock.acquire(state, warn);
+  process.once("exit", () => lock.release());
+  const musicDir =
+    options.music === undefined ? await ensureDemoLibrary(state, say) : resolve(options.music);
+  // A folder that is not there may be a drive unplugged: when the index knows it, the bridge
+  // starts and keeps its songs until it is back.
+  let root: string;
+  let missing: StartError | undefined;
+  try {
+    root = await folder(musicDir, "The music folder");
+  } catch (error) {
+    root = musicDir;
+    missing = error as StartError;
+  }
   if (state === root || state.startsWith(root + sep)) {
     throw new StartError(
       `The state folder ${state} is inside the music folder: choose another with --state.`,
@@ -46,6 +60,7 @@ async function start(options: BridgeOptions): Promise<void> {
     log: { info: say, warn },
     onProgress: progressPrinter(),
   });
+  if (missing && index.status.indexed === 0) throw missing;
   const server = new BridgeServer({
     index,
     secret: newSecret(),
@@ -73,11 +88,20 @@ async function start(options: BridgeOptions): Promise<void> {
     throw error;
   }
 
+  const address = `http://127.0.0.1:${port}/`;
+  await lock.announce(address).catch(() => {});
   say(`Music folder: ${root}${options.music === undefined ? " (the demo library)" : ""}`);
-  say(`Lirra is ready at http://127.0.0.1:${port}/`);
+  say(`Lirra is ready at ${address}`);
   index.refresh().then(
-    () => say(`Library: ${index.status.indexed} songs.`),
-    (error: Error) => warn(`The music folder could not be scanned: ${error.message}`),
+    () => {
+      say(`Library: ${index.status.indexed} songs.`);
+      for (const line of skippedSummary(index.skipped)) say(line);
+    },
+    (error: Error) => {
+      // The index itself tells when the folder is not there.
+      if (!(error instanceof FolderUnavailableError))
+        warn(`The music folder could not be scanned: ${error.message}`);
+    },
   );
   if (options.open) openBrowser(`http://127.0.0.1:${port}/`);
 
@@ -101,7 +125,10 @@ if (options.help) {
 } else {
   start(options).catch((error: Error) => {
     warn(
-      error instanceof StartError || error instanceof DamagedIndexError
+      error instanceof StartError ||
+        error instanceof DamagedIndexError ||
+        error instanceof UnreadableIndexError ||
+        error instanceof StateLockedError
         ? error.message
         : (error.stack ?? String(error)),
     );

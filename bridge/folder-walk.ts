@@ -1,5 +1,11 @@
-import type { Dirent } from "node:fs";
-import { lstat, readdir, realpath, stat } from "node:fs/promises";
+import {
+  lstatSync,
+  readdirSync,
+  realpathSync,
+  statSync,
+  type BigIntStats,
+  type Dirent,
+} from "node:fs";
 import { basename, join, sep } from "node:path";
 import { audioMimeType } from "./audio-types";
 import { identityOf, type FileIdentity } from "./tag-reader";
@@ -55,6 +61,9 @@ export function mapLimited<T, R>(
   return Promise.all(items.map((item, index) => gate(() => work(item, index))));
 }
 
+/** How long the walk holds the thread before it lets other work in. */
+const SLICE_MS = 4;
+
 /**
  * Finds every audio file under `root`, which must be a real path. Symbolic links are followed
  * only while their target lies inside `root`; a folder reached a second time (a link loop, a
@@ -62,6 +71,10 @@ export function mapLimited<T, R>(
  * path. Names starting with "." are skipped: hidden folders hold trash cans and other programs'
  * files, and "._" files beside songs are resource forks, not audio. Fails only when `root`
  * itself cannot be read.
+ *
+ * The folders are read with blocking calls, a few milliseconds at a time with a yield between:
+ * each asynchronous call is a round trip through the process's small shared thread pool, which
+ * made a walk of 50,000 files take seconds instead of a fraction of one.
  */
 export async function walkMusicFolder(
   root: string,
@@ -75,41 +88,48 @@ export async function walkMusicFolder(
   const failedFolders: string[] = [];
   const seenFolders = new Set<string>();
   const seenFiles = new Set<string>();
-  const rootStats = await stat(root, { bigint: true });
+  let sliceStarted = performance.now();
+  const pause = async () => {
+    if (performance.now() - sliceStarted < SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    sliceStarted = performance.now();
+  };
+  const rootStats = statSync(root, { bigint: true });
   seenFolders.add(`${rootStats.dev}:${rootStats.ino}`);
+  const folders = [root];
 
-  const visit = async (folder: string): Promise<void> => {
+  for (let folder = folders.shift(); folder !== undefined; folder = folders.shift()) {
     let entries: Dirent[];
     try {
-      entries = await readdir(folder, { withFileTypes: true });
+      entries = readdirSync(folder, { withFileTypes: true });
     } catch (error) {
       if (folder === root) throw error;
       failedFolders.push(folder);
       warn(`Cannot read the folder ${folder}: ${(error as Error).message}`);
-      return;
+      continue;
     }
     entries = entries.filter((entry) => !entry.name.startsWith("."));
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    const found = await mapLimited(entries, 32, async (entry) => {
-      const path = join(folder, entry.name);
-      try {
-        if (entry.isSymbolicLink()) {
-          const target = await realpath(path);
-          if (!inside(target)) return undefined;
-          return { path: target, stats: await stat(target, { bigint: true }) };
-        }
-        if (entry.isDirectory() || entry.isFile())
-          return { path, stats: await lstat(path, { bigint: true }) };
-      } catch {
-        // A broken link, or an entry gone since the folder was read.
-      }
-      return undefined;
-    });
     const subfolders: string[] = [];
     let cover: { rank: number; file: FoundFile } | undefined;
-    for (const item of found) {
-      if (!item) continue;
-      const { path, stats } = item;
+    for (const entry of entries) {
+      await pause();
+      let path = join(folder, entry.name);
+      let stats: BigIntStats;
+      try {
+        if (entry.isSymbolicLink()) {
+          path = realpathSync(path);
+          if (!inside(path)) continue;
+          stats = statSync(path, { bigint: true });
+        } else if (entry.isDirectory() || entry.isFile()) {
+          stats = lstatSync(path, { bigint: true });
+        } else {
+          continue;
+        }
+      } catch {
+        // A broken link, or an entry gone since the folder was read.
+        continue;
+      }
       if (stats.isDirectory()) {
         const key = `${stats.dev}:${stats.ino}`;
         if (seenFolders.has(key)) continue;
@@ -128,9 +148,8 @@ export async function walkMusicFolder(
       }
     }
     if (cover) covers.set(folder, cover.file);
-    for (const subfolder of subfolders) await visit(subfolder);
-  };
-
-  await visit(root);
+    // Depth first, in name order: each folder's subfolders before the folders after it.
+    folders.unshift(...subfolders);
+  }
   return { files, covers, failedFolders };
 }

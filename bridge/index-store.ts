@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { basename, dirname, isAbsolute, join, normalize, sep } from "node:path";
 import type { FileIdentity, SongTags } from "./tag-reader";
 
 /** One indexed audio file. Entries are replaced, never changed, when their file changes. */
@@ -12,6 +12,16 @@ export interface IndexEntry {
   readonly dateAdded: number;
   readonly tags: SongTags;
   readonly embeddedArt: boolean;
+  /** A hash of the embedded cover's bytes; absent in entries written before covers had one. */
+  readonly artHash?: string;
+}
+
+/** What the last good scan saw of the music folder itself. */
+export interface FolderFacts {
+  /** The device the folder was on. */
+  dev: string;
+  /** Whether it was on another device than its parent folder: the top of a mounted drive. */
+  mounted: boolean;
 }
 
 /** Raised when the index file exists but cannot be understood: replacing it would reassign ids. */
@@ -22,6 +32,17 @@ export class DamagedIndexError extends Error {
         "songs then get new ids, and playlists made so far lose them.",
     );
     this.name = "DamagedIndexError";
+  }
+}
+
+/** Raised when the index file is there but the system refuses to read it. */
+export class UnreadableIndexError extends Error {
+  constructor(path: string, error: NodeJS.ErrnoException) {
+    super(
+      `The library index ${path} cannot be read (${error.code ?? error.message}). ` +
+        "Give the bridge access to it, or choose another state folder with --state.",
+    );
+    this.name = "UnreadableIndexError";
   }
 }
 
@@ -56,6 +77,8 @@ interface StoredState {
   nextId: number;
   /** Entries by music folder, so that switching folders and back keeps every id. */
   roots: Record<string, IndexEntry[]>;
+  /** What the last good scan of each music folder saw of the folder. */
+  folders?: Record<string, FolderFacts>;
 }
 
 function isStoredEntry(value: unknown): value is IndexEntry {
@@ -64,10 +87,12 @@ function isStoredEntry(value: unknown): value is IndexEntry {
     typeof e === "object" &&
     e !== null &&
     typeof e.id === "string" &&
-    /^\d+$/.test(e.id) &&
+    /^[1-9]\d{0,14}$/.test(e.id) &&
     typeof e.path === "string" &&
     typeof e.dateAdded === "number" &&
     typeof e.embeddedArt === "boolean" &&
+    (e.artHash === undefined ||
+      (typeof e.artHash === "string" && /^[0-9a-f]{20}$/.test(e.artHash))) &&
     typeof e.tags === "object" &&
     e.tags !== null &&
     typeof e.identity === "object" &&
@@ -80,6 +105,23 @@ function isStoredEntry(value: unknown): value is IndexEntry {
   );
 }
 
+const isFolderFacts = (value: unknown): value is FolderFacts =>
+  typeof value === "object" &&
+  value !== null &&
+  typeof (value as FolderFacts).dev === "string" &&
+  typeof (value as FolderFacts).mounted === "boolean";
+
+/** A real, absolute path below `root`, spelt the one way the folder walk spells it. */
+const insideRoot = (path: string, root: string) =>
+  isAbsolute(path) &&
+  normalize(path) === path &&
+  path.startsWith(root.endsWith(sep) ? root : root + sep);
+
+/**
+ * Parses the index file and checks what an index promises: each id given to one file only,
+ * the id counter beyond every id given, each path inside its music folder. Anything else is
+ * a damaged index, which is refused rather than repaired, since any repair could move ids.
+ */
 function parseState(text: string, path: string): StoredState {
   let value: unknown;
   try {
@@ -93,11 +135,34 @@ function parseState(text: string, path: string): StoredState {
   }
   if (!Number.isSafeInteger(state.nextId) || state.nextId < 1)
     throw new DamagedIndexError(path, "bad id counter");
-  if (typeof state.roots !== "object" || state.roots === null)
+  if (typeof state.roots !== "object" || state.roots === null || Array.isArray(state.roots))
     throw new DamagedIndexError(path, "no folders");
-  for (const entries of Object.values(state.roots)) {
+  if (state.folders !== undefined) {
+    if (
+      typeof state.folders !== "object" ||
+      state.folders === null ||
+      !Object.values(state.folders).every(isFolderFacts)
+    )
+      throw new DamagedIndexError(path, "bad folder facts");
+  }
+  const ids = new Set<string>();
+  for (const [root, entries] of Object.entries(state.roots)) {
+    if (!isAbsolute(root) || normalize(root) !== root)
+      throw new DamagedIndexError(path, `a music folder that is not an absolute path: ${root}`);
     if (!Array.isArray(entries) || !entries.every(isStoredEntry))
       throw new DamagedIndexError(path, "bad entry");
+    const paths = new Set<string>();
+    for (const entry of entries) {
+      if (ids.has(entry.id)) throw new DamagedIndexError(path, `id ${entry.id} is given twice`);
+      ids.add(entry.id);
+      if (Number(entry.id) >= state.nextId)
+        throw new DamagedIndexError(path, `id ${entry.id} is not below the id counter`);
+      if (!insideRoot(entry.path, root))
+        throw new DamagedIndexError(path, `${entry.path} is not inside ${root}`);
+      if (paths.has(entry.path))
+        throw new DamagedIndexError(path, `${entry.path} is indexed twice`);
+      paths.add(entry.path);
+    }
   }
   return state;
 }
@@ -110,65 +175,105 @@ function parseState(text: string, path: string): StoredState {
 export class IndexStore {
   readonly #path: string;
   readonly #root: string;
-  #nextId = 1;
   #otherRoots: Record<string, IndexEntry[]> = {};
+  /** The other folders' part of the file, as read: they do not change in this run. */
+  #otherRootsText: string | undefined;
+  #otherFolders: Record<string, FolderFacts> = {};
   #saving: Promise<void> = Promise.resolve();
+  /** Each entry's text once written: entries never change, and a long scan writes often. */
+  #texts = new WeakMap<IndexEntry, string>();
 
   private constructor(path: string, root: string) {
     this.#path = path;
     this.#root = root;
   }
 
+  get path(): string {
+    return this.#path;
+  }
+
   /**
-   * Reads the index file, if any, and answers the entries of the folder `root`. Fails with
-   * `DamagedIndexError` when the file cannot be understood.
+   * Reads the index file, if any, and answers the entries of the folder `root`, the id counter
+   * and what was last seen of the folder. Fails with `DamagedIndexError` when the file cannot be
+   * understood, `UnreadableIndexError` when it cannot be read.
    */
-  static async load(
-    path: string,
-    root: string,
-  ): Promise<{ store: IndexStore; entries: EntryMaps }> {
+  static async load(path: string, root: string): Promise<StoredIndex> {
     const store = new IndexStore(path, root);
-    let entries = new EntryMaps();
+    const loaded: StoredIndex = { store, entries: new EntryMaps(), nextId: 1 };
     const text = await readTextIfPresent(path);
     if (text !== undefined) {
       const state = parseState(text, path);
-      store.#nextId = state.nextId;
+      loaded.nextId = state.nextId;
       for (const [folder, stored] of Object.entries(state.roots)) {
-        if (folder === root) entries = new EntryMaps(stored);
+        if (folder === root) loaded.entries = new EntryMaps(stored);
         else store.#otherRoots[folder] = stored;
       }
+      for (const [folder, facts] of Object.entries(state.folders ?? {})) {
+        if (folder === root) loaded.folder = facts;
+        else store.#otherFolders[folder] = facts;
+      }
     }
-    return { store, entries };
-  }
-
-  /** The first id not yet given to any file, as last written. */
-  get nextId(): number {
-    return this.#nextId;
+    return loaded;
   }
 
   /**
-   * Writes the folder's entries, and `nextId` as the id counter (else the counter as it stands).
-   * Writes run one after the other, each with the entries `entries` gives when it starts.
+   * Writes the folder's entries with the id counter and the folder's facts. Writes run one after
+   * the other, each with what `state` gives when it starts.
    */
-  save(entries: () => EntryMaps, nextId?: number): Promise<void> {
+  save(state: () => SavedState): Promise<void> {
     const write = this.#saving
       .catch(() => {})
-      .then(() => writeFileAtomic(this.#path, this.#serialize(entries(), nextId ?? this.#nextId)))
-      .then(() => {
-        if (nextId !== undefined) this.#nextId = nextId;
-      });
+      // In pieces: the text of a large index is tens of megabytes.
+      .then(() => writeFileAtomic(this.#path, this.#serialize(state())));
     this.#saving = write;
     return write;
   }
 
-  #serialize(maps: EntryMaps, nextId: number): string {
-    const state: StoredState = {
-      format: 1,
-      nextId,
-      roots: { ...this.#otherRoots, [this.#root]: [...maps.byId.values()] },
-    };
-    return JSON.stringify(state);
+  /** Forgets the texts of entries written so far (after a long scan, to hold less). */
+  forgetTexts(): void {
+    this.#texts = new WeakMap();
   }
+
+  // The file's text in pieces, as JSON.stringify of a StoredState would give it, built from the
+  // entries' own texts; the entries are taken when it is called.
+  #serialize({ entries, nextId, folder }: SavedState): Iterable<string> {
+    this.#otherRootsText ??= Object.entries(this.#otherRoots)
+      .map(([root, list]) => `${JSON.stringify(root)}:${JSON.stringify(list)},`)
+      .join("");
+    const list = [...entries];
+    const texts = this.#texts;
+    const folders = { ...this.#otherFolders, ...(folder && { [this.#root]: folder }) };
+    const head = `{"format":1,"nextId":${nextId},"roots":{${this.#otherRootsText}${JSON.stringify(this.#root)}:[`;
+    return (function* () {
+      yield head;
+      for (let start = 0; start < list.length; start += 1000) {
+        const piece: string[] = [];
+        for (const entry of list.slice(start, start + 1000)) {
+          let text = texts.get(entry);
+          if (text === undefined) {
+            text = JSON.stringify(entry);
+            texts.set(entry, text);
+          }
+          piece.push(text);
+        }
+        yield (start > 0 ? "," : "") + piece.join(",");
+      }
+      yield `]},"folders":${JSON.stringify(folders)}}`;
+    })();
+  }
+}
+
+/** What one music folder's part of the index file holds. */
+export interface SavedState {
+  entries: Iterable<IndexEntry>;
+  /** The first id not yet given to any file. */
+  nextId: number;
+  folder?: FolderFacts;
+}
+
+export interface StoredIndex extends Omit<SavedState, "entries"> {
+  store: IndexStore;
+  entries: EntryMaps;
 }
 
 /**
@@ -176,13 +281,13 @@ export class IndexStore {
  * new one, never a mix: the text goes to a temporary file beside it, is flushed to disk, and the
  * temporary file is renamed over the old one; then the folder entry itself is flushed.
  */
-async function writeFileAtomic(path: string, text: string): Promise<void> {
+async function writeFileAtomic(path: string, text: Iterable<string>): Promise<void> {
   const folder = dirname(path);
   await mkdir(folder, { recursive: true });
   const temporary = join(folder, `.${basename(path)}.${randomBytes(6).toString("hex")}.tmp`);
   const file = await open(temporary, "wx", 0o600);
   try {
-    await file.writeFile(text, "utf8");
+    for (const piece of text) await file.write(piece, null, "utf8");
     await file.sync();
   } catch (error) {
     await file.close();
@@ -211,7 +316,9 @@ async function readTextIfPresent(path: string): Promise<string | undefined> {
   try {
     return await readFile(path, "utf8");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") return undefined;
+    if (code === "EISDIR") throw new DamagedIndexError(path, "it is a folder, not a file");
+    throw new UnreadableIndexError(path, error as NodeJS.ErrnoException);
   }
 }

@@ -3,9 +3,16 @@ import { basename, dirname } from "node:path";
 import type { Song } from "../src/library/song";
 import { audioMimeType } from "./audio-types";
 import type { FoundFile } from "./folder-walk";
-import type { EntryMaps } from "./index-store";
-import { IndexStore, type IndexEntry } from "./index-store";
-import { scanFolder, type ScanResult, type ScanStatus } from "./library-scan";
+import { IndexStore, type EntryMaps, type FolderFacts, type IndexEntry } from "./index-store";
+import {
+  FolderUnavailableError,
+  scanFolder,
+  type ScanResult,
+  type ScanStatus,
+  type SkippedFile,
+} from "./library-scan";
+import { collectGarbage } from "./heap";
+import { TagReaderPool } from "./tag-pool";
 import type { ListingRead } from "./tag-reader";
 
 /** Where the picture behind an art key comes from. */
@@ -22,20 +29,36 @@ export interface LibraryIndexOptions {
   root: string;
   /** The index file under the state folder. */
   statePath: string;
-  /** How many files are parsed at once. */
+  /** How many files are read at once; default: as many as the tag reader pool takes. */
   concurrency?: number;
+  /** Default: a pool of worker threads running `readListingTags`. */
   readTags?: (path: string) => Promise<ListingRead>;
   log?: IndexLog;
   now?: () => number;
   onProgress?: (status: ScanStatus) => void;
+  /** How often a long scan writes what it has read so far. */
+  checkpointEvery?: { files: number; ms: number };
+}
+
+/** What `GET /api/status` answers. */
+export interface IndexStatus extends ScanStatus {
+  /** Audio files that are not listed, and why. */
+  skipped: { uri: string; reason: string }[];
+  /** Why the music folder could not be scanned, while it cannot. */
+  unavailable?: string;
+  /** Why the index cannot be saved, while it cannot. */
+  stateWarning?: string;
 }
 
 const silent: IndexLog = { info: () => {}, warn: () => {} };
+/** A scan that read this many files leaves enough behind to collect it at once. */
+const LARGE_SCAN = 2000;
 const shortHash = (text: string, length: number) =>
   createHash("sha1").update(text).digest("hex").slice(0, length);
 
+/** The published list, newest first; song records are made per page, not held. */
 interface Snapshot {
-  songs: { entry: IndexEntry; song: Song }[];
+  entries: IndexEntry[];
   live: number;
 }
 
@@ -52,29 +75,63 @@ export class LibraryIndex {
   #now: () => number;
   #store: IndexStore;
   #maps: EntryMaps;
+  /** The first id not given to any file, in memory; the file may hold a lower one while saves fail. */
+  #nextId: number;
+  #folder: FolderFacts | undefined;
+  /** The index has changes that the file does not hold. */
+  #dirty = false;
+  #stateWarning: string | undefined;
+  #unavailable: string | undefined;
+  #skipped = new Map<string, SkippedFile>();
+  #pool: TagReaderPool | undefined;
+  #collectWhenIdle = false;
   /** The art key of each folder's cover, by folder. */
   #coverKeys = new Map<string, string>();
   #coversByKey = new Map<string, FoundFile>();
+  /** The songs whose embedded cover has each content key. */
+  #artEntries = new Map<string, IndexEntry[]>();
   #snapshot: Snapshot | undefined;
+  #version = 0;
   #status: ScanStatus = { scanning: false, indexed: 0, found: 0 };
   #running: Promise<void> | undefined;
   #queued: Promise<void> | undefined;
   #removedDuringScan = new Set<string>();
-  #version = 0;
 
-  private constructor(options: LibraryIndexOptions, store: IndexStore, maps: EntryMaps) {
+  private constructor(
+    options: LibraryIndexOptions,
+    stored: Awaited<ReturnType<typeof IndexStore.load>>,
+  ) {
     this.root = options.root;
     this.#options = options;
     this.#log = options.log ?? silent;
     this.#now = options.now ?? Date.now;
-    this.#store = store;
-    this.#maps = maps;
+    this.#store = stored.store;
+    this.#maps = stored.entries;
+    this.#nextId = stored.nextId;
+    this.#folder = stored.folder;
   }
 
-  /** Loads the index file, if any. Fails with `DamagedIndexError` when it cannot be read. */
+  /**
+   * Loads the index file, if any. Fails with `DamagedIndexError` when it cannot be understood,
+   * `UnreadableIndexError` when it cannot be read.
+   */
   static async open(options: LibraryIndexOptions): Promise<LibraryIndex> {
-    const { store, entries } = await IndexStore.load(options.statePath, options.root);
-    return new LibraryIndex(options, store, entries);
+    return new LibraryIndex(options, await IndexStore.load(options.statePath, options.root));
+  }
+
+  get status(): IndexStatus {
+    const skipped = [...this.#skipped].map(([uri, file]) => ({ uri, reason: file.reason }));
+    return {
+      ...this.#counts(),
+      skipped,
+      ...(this.#unavailable !== undefined && { unavailable: this.#unavailable }),
+      ...(this.#stateWarning !== undefined && { stateWarning: this.#stateWarning }),
+    };
+  }
+
+  /** The files the last scan skipped, by path. */
+  get skipped(): ReadonlyMap<string, SkippedFile> {
+    return this.#skipped;
   }
 
   /** Grows whenever what `page` answers changes: a new list, or a song taken out of it. */
@@ -82,17 +139,12 @@ export class LibraryIndex {
     return this.#version;
   }
 
-  get status(): ScanStatus {
-    if (this.#status.scanning) return { ...this.#status };
-    const count = this.#maps.byId.size;
-    return { scanning: false, indexed: count, found: count };
-  }
-
   /**
    * Brings the index up to date with the folder and publishes the new list. A call made while a
    * scan runs waits for it and then for one more scan (shared by every caller that waited), so
-   * what it sees started after it was made. Fails when the folder cannot be read or the index
-   * file cannot be written; the previous list then stays.
+   * what it sees started after it was made. Fails with `FolderUnavailableError` when the folder
+   * is not there as it was; the entries and the previous list then stay. A failure to save the
+   * index does not fail it: it becomes `stateWarning`, and the save is tried again next time.
    */
   refresh(): Promise<void> {
     if (!this.#running) return this.#start();
@@ -115,10 +167,10 @@ export class LibraryIndex {
   page(offset: number, limit?: number): { songs: Song[]; total: number } {
     const snapshot = this.#snapshot;
     if (!snapshot) return { songs: [], total: 0 };
-    const slice = snapshot.songs.slice(offset, limit === undefined ? undefined : offset + limit);
+    const end = limit === undefined ? snapshot.entries.length : offset + limit;
     const songs: Song[] = [];
-    for (const { entry, song } of slice)
-      if (this.#maps.byId.get(entry.id) === entry) songs.push(song);
+    for (const entry of snapshot.entries.slice(offset, end))
+      if (this.#maps.byId.get(entry.id) === entry) songs.push(this.song(entry));
     return { songs, total: snapshot.live };
   }
 
@@ -132,12 +184,12 @@ export class LibraryIndex {
 
   /** The picture behind an art key of a song record, while that key is current. */
   artSource(key: string): ArtSource | undefined {
-    const embedded = /^e(\d+)\.([0-9a-f]{8})$/.exec(key);
+    const embedded = /^e([0-9a-f]{20})$/.exec(key);
     if (embedded) {
-      const entry = this.#maps.byId.get(embedded[1]);
-      if (entry?.embeddedArt && this.#embeddedKey(entry) === key)
-        return { kind: "embedded", entry };
-      return undefined;
+      const entry = this.#artEntries
+        .get(embedded[1])
+        ?.find((candidate) => this.#maps.byId.get(candidate.id) === candidate);
+      return entry ? { kind: "embedded", entry } : undefined;
     }
     const file = this.#coversByKey.get(key);
     return file ? { kind: "folder", file } : undefined;
@@ -147,14 +199,36 @@ export class LibraryIndex {
   remove(entry: IndexEntry): void {
     if (this.#maps.byId.get(entry.id) !== entry) return;
     this.#maps.delete(entry);
+    this.#dirty = true;
     if (this.#status.scanning) this.#removedDuringScan.add(entry.path);
-    if (this.#snapshot?.songs.some((item) => item.entry === entry)) this.#snapshot.live--;
+    // Every live entry is in the published list: a scan that changes any publishes anew.
+    if (this.#snapshot) this.#snapshot.live--;
     this.#version++;
   }
 
-  /** Writes the index file as the index stands. */
-  save(): Promise<void> {
-    return this.#store.save(() => this.#maps);
+  /**
+   * Writes the index file as the index stands. Never fails: a failed write becomes
+   * `stateWarning` until a write succeeds.
+   */
+  async save(): Promise<void> {
+    try {
+      await this.#store.save(() => {
+        this.#dirty = false;
+        return { entries: this.#maps.byId.values(), nextId: this.#nextId, folder: this.#folder };
+      });
+      if (this.#stateWarning !== undefined) {
+        this.#stateWarning = undefined;
+        this.#log.info(`The library index is saved again in ${this.#store.path}.`);
+      }
+    } catch (error) {
+      this.#dirty = true;
+      this.#stateFailed(error as NodeJS.ErrnoException);
+    }
+  }
+
+  /** Stops the tag reader's threads. */
+  async close(): Promise<void> {
+    await this.#pool?.close();
   }
 
   song(entry: IndexEntry): Song {
@@ -186,8 +260,18 @@ export class LibraryIndex {
     return song;
   }
 
-  #embeddedKey(entry: IndexEntry): string {
-    return `e${entry.id}.${shortHash(`${entry.identity.mtimeNs}:${entry.identity.size}`, 8)}`;
+  #counts(): ScanStatus {
+    if (this.#status.scanning) return { ...this.#status };
+    const count = this.#maps.byId.size;
+    return { scanning: false, indexed: count, found: count };
+  }
+
+  #stateFailed(error: NodeJS.ErrnoException): void {
+    const warning =
+      `The library index cannot be saved in ${this.#store.path} (${error.code ?? error.message}): ` +
+      "songs found since the last save may get other ids after a restart.";
+    if (warning !== this.#stateWarning) this.#log.warn(warning);
+    this.#stateWarning = warning;
   }
 
   #folderKey(file: FoundFile): string {
@@ -195,7 +279,7 @@ export class LibraryIndex {
   }
 
   #artKey(entry: IndexEntry): string | undefined {
-    if (entry.embeddedArt) return this.#embeddedKey(entry);
+    if (entry.artHash !== undefined) return `e${entry.artHash}`;
     return this.#coverKeys.get(dirname(entry.path));
   }
 
@@ -204,62 +288,117 @@ export class LibraryIndex {
       this.#status = { scanning: false, indexed: 0, found: 0 };
       this.#removedDuringScan.clear();
       this.#running = undefined;
-      this.#options.onProgress?.(this.status);
+      this.#options.onProgress?.(this.#counts());
     });
     this.#running = run;
     return run;
+  }
+
+  #readTags(): { read: (path: string) => Promise<ListingRead>; concurrency: number } {
+    if (this.#options.readTags)
+      return { read: this.#options.readTags, concurrency: this.#options.concurrency ?? 8 };
+    this.#pool ??= new TagReaderPool({
+      onIdle: () => {
+        if (!this.#collectWhenIdle) return;
+        this.#collectWhenIdle = false;
+        collectGarbage();
+      },
+    });
+    const pool = this.#pool;
+    return {
+      read: (path) => pool.read(path),
+      concurrency: this.#options.concurrency ?? pool.capacity * 2,
+    };
   }
 
   async #scan(): Promise<void> {
     this.#status = { scanning: true, indexed: 0, found: 0 };
     const report = () => this.#options.onProgress?.({ ...this.#status });
     report();
-    const result = await scanFolder(this.#maps, this.#store.nextId, {
-      root: this.root,
-      concurrency: this.#options.concurrency,
-      readTags: this.#options.readTags,
-      warn: (line) => this.#log.warn(line),
-      now: this.#now,
-      status: this.#status,
-      report,
-    });
+    const reader = this.#readTags();
+    let result: ScanResult;
+    try {
+      result = await scanFolder(this.#maps, this.#nextId, {
+        root: this.root,
+        concurrency: reader.concurrency,
+        readTags: reader.read,
+        warn: (line) => this.#log.warn(line),
+        now: this.#now,
+        status: this.#status,
+        report,
+        folder: this.#folder,
+        skipped: this.#skipped,
+        checkpoint: (entries, nextId) => this.#checkpoint(entries, nextId),
+        checkpointEvery: this.#options.checkpointEvery,
+      });
+    } catch (error) {
+      if (error instanceof FolderUnavailableError) {
+        if (error.message !== this.#unavailable) this.#log.warn(error.message);
+        this.#unavailable = error.message;
+      }
+      throw error;
+    }
+    if (this.#unavailable !== undefined) {
+      this.#unavailable = undefined;
+      this.#log.info(`The music folder ${this.root} is back.`);
+    }
     await this.#commit(result);
   }
 
-  async #commit({ entries: next, nextId, changed, covers }: ScanResult): Promise<void> {
+  /** Writes what a long scan has read so far; a failure waits for the scan's own save. */
+  async #checkpoint(list: IndexEntry[], nextId: number): Promise<void> {
+    const removed = this.#removedDuringScan;
+    const entries = removed.size > 0 ? list.filter((entry) => !removed.has(entry.path)) : list;
+    await this.#store
+      .save(() => ({ entries, nextId, folder: this.#folder }))
+      .catch((error: NodeJS.ErrnoException) => this.#stateFailed(error));
+  }
+
+  async #commit(result: ScanResult): Promise<void> {
+    const { entries: next, covers } = result;
     for (const path of this.#removedDuringScan) {
       const entry = next.byPath.get(path);
       if (entry) next.delete(entry);
     }
-    if (changed || this.#snapshot === undefined || nextId !== this.#store.nextId) {
-      const written = new Set(this.#removedDuringScan);
-      await this.#store.save(() => next, nextId);
-      // A deletion that landed while the file was being written is applied again.
-      const late = [...this.#removedDuringScan].filter((path) => !written.has(path));
-      for (const path of late) {
-        const entry = next.byPath.get(path);
-        if (entry) next.delete(entry);
-      }
-      if (late.length > 0) void this.#store.save(() => next, nextId).catch(() => {});
-    }
     this.#maps = next;
-    this.#coverKeys = new Map();
-    this.#coversByKey = new Map();
+    this.#nextId = Math.max(this.#nextId, result.nextId);
+    this.#folder = result.folder;
+    this.#skipped = result.skipped;
+    const coverKeys = new Map<string, string>();
+    const coversByKey = new Map<string, FoundFile>();
     for (const [folder, file] of covers) {
       const key = this.#folderKey(file);
-      this.#coverKeys.set(folder, key);
-      this.#coversByKey.set(key, file);
+      coverKeys.set(folder, key);
+      coversByKey.set(key, file);
     }
-    this.#publish();
+    const coversChanged =
+      coverKeys.size !== this.#coverKeys.size ||
+      [...coverKeys].some(([folder, key]) => this.#coverKeys.get(folder) !== key);
+    this.#coverKeys = coverKeys;
+    this.#coversByKey = coversByKey;
+    if (result.changed || this.#dirty) await this.save();
+    this.#store.forgetTexts();
+    if (result.reads >= LARGE_SCAN) {
+      // Once the tag readers have stopped (or, reading on this thread, once the answers that
+      // waited for this scan have gone out).
+      if (this.#pool) this.#collectWhenIdle = true;
+      else setTimeout(collectGarbage, 1000).unref();
+    }
+    if (result.changed || coversChanged || !this.#snapshot) this.#publish();
   }
 
   #publish(): void {
     const entries = [...this.#maps.byId.values()];
     entries.sort((a, b) => b.dateAdded - a.dateAdded || Number(b.id) - Number(a.id));
-    this.#snapshot = {
-      songs: entries.map((entry) => ({ entry, song: this.song(entry) })),
-      live: entries.length,
-    };
+    const art = new Map<string, IndexEntry[]>();
+    for (const entry of entries) {
+      if (entry.artHash === undefined) continue;
+      const list = art.get(entry.artHash);
+      if (list) list.push(entry);
+      else art.set(entry.artHash, [entry]);
+    }
+    this.#artEntries = art;
+    this.#snapshot = { entries, live: entries.length };
     this.#version++;
   }
 }

@@ -1,11 +1,27 @@
-import { mkdir, readFile, rename, rm, symlink, utimes } from "node:fs/promises";
-import { join } from "node:path";
+import { mkdir, readFile, rename, rm, symlink, utimes, writeFile } from "node:fs/promises";
+import { basename, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { drawCover, encodeJpeg, track, writeLibrary } from "../e2e/support/music";
+import {
+  drawCover,
+  encodeJpeg,
+  id3v2Tag,
+  noise,
+  renderTrack,
+  track,
+  writeLibrary,
+} from "../e2e/support/music";
+import { oggOpusSilence, oggVorbisSilence } from "../e2e/support/ogg";
 import { libraryBed, scan } from "./library-fixture";
 import type { ScanStatus } from "./library-scan";
 
 const bed = libraryBed();
+const render = (file: string, overrides: Parameters<typeof track>[1] = {}) =>
+  renderTrack(track(file, overrides));
+/** Puts new bytes at `path` as a new file (another inode), as a program that saves by renaming. */
+async function replace(path: string, bytes: Uint8Array): Promise<void> {
+  await writeFile(`${path}.tmp`, bytes);
+  await rename(`${path}.tmp`, path);
+}
 
 describe("scanning the music folder", () => {
   it("indexes audio files with their tags, art and file facts, and nothing else", async () => {
@@ -49,7 +65,7 @@ describe("scanning the music folder", () => {
       isExternal: false,
     });
     expect(one?.duration).toBeGreaterThan(1400);
-    expect(one?.albumArtUri).toMatch(/^lirra-art:e\d+\.[0-9a-f]{8}$/);
+    expect(one?.albumArtUri).toMatch(/^lirra-art:e[0-9a-f]{20}$/);
     expect(two).not.toHaveProperty("title");
     expect(two).toMatchObject({ album: "100% / Two", mimeType: "audio/flac", duration: 1500 });
     expect(two?.albumArtUri).toMatch(/^lirra-art:f[0-9a-f]{16}$/);
@@ -58,7 +74,7 @@ describe("scanning the music folder", () => {
     expect(typeof one?.dateModified).toBe("number");
     expect(index.artSource((one?.albumArtUri ?? "").slice(10))?.kind).toBe("embedded");
     expect(index.artSource((two?.albumArtUri ?? "").slice(10))).toMatchObject({ kind: "folder" });
-    expect(index.artSource("e999.00000000")).toBeUndefined();
+    expect(index.artSource("e00000000000000000000")).toBeUndefined();
   });
 
   it("keeps ids and dates across restarts, rescans and moves, and gives new files new ids", async () => {
@@ -118,38 +134,121 @@ describe("scanning the music folder", () => {
     expect(songs.map((s) => s.uri)).toEqual([join(bed.music, "in", "real.mp3")]);
   });
 
-  it("indexes a corrupt or empty file with what the file system tells, and goes on", async () => {
-    const hugeTag = Buffer.from([
-      0x49,
-      0x44,
-      0x33,
-      3,
-      0,
-      0,
-      0x7f,
-      0x7f,
-      0x7f,
-      0x7f,
-      ...Buffer.alloc(100),
-    ]);
-    await writeLibrary(bed.music, [track("good.mp3")], {
-      "bad.mp3": Buffer.alloc(3000, 0x5a),
+  it("skips files in which no audio stream can be found, says why, and does not read them again", async () => {
+    const [good] = await writeLibrary(bed.music, [track("good.mp3")], {
       "empty.flac": "",
-      "huge-tag.mp3": hugeTag,
+      "noise.mp3": noise(4096),
+      "tags only.mp3": id3v2Tag({ title: "No audio" }),
+      "huge tag.mp3": Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0x7f, 0x7f, 0x7f, 0x7f, 0, 0]),
+      "text.wav": "not a wave",
+      "noise.ogg": noise(4096, 2),
     });
+    const index = await bed.openIndex();
+    expect((await scan(index)).map((s) => s.uri)).toEqual([good]);
+    const reasons = Object.fromEntries(
+      index.status.skipped.map(({ uri, reason }) => [basename(uri), reason]),
+    );
+    expect(reasons).toEqual({
+      "empty.flac": "the file is empty",
+      "noise.mp3": "no audio stream was found in it",
+      "tags only.mp3": "no audio stream was found in it",
+      "huge tag.mp3": expect.stringMatching(/^its audio could not be read \(.+\)$/) as string,
+      "text.wav": "no audio stream was found in it",
+      "noise.ogg": "no audio stream was found in it",
+    });
+    bed.reads.length = 0;
+    await scan(index);
+    expect([bed.reads, index.status.skipped.length]).toEqual([[], 6]);
+  });
+
+  it("reads the length of every format, also where only the last Ogg page tells it", async () => {
+    await writeLibrary(
+      bed.music,
+      [
+        track("a.mp3", { seconds: 2 }),
+        track("b.flac", { seconds: 2 }),
+        track("c.wav", { seconds: 2 }),
+      ],
+      {
+        "d.ogg": oggVorbisSilence(20, { title: "Vorbis" }),
+        "e.opus": oggOpusSilence(20, { title: "Opus" }),
+      },
+    );
     const songs = await scan(await bed.openIndex());
-    expect(songs.map((s) => s.displayName).sort()).toEqual([
-      "bad.mp3",
-      "empty.flac",
-      "good.mp3",
-      "huge-tag.mp3",
+    const lengths = Object.fromEntries<number | undefined>(
+      songs.map((s) => [s.displayName ?? "", s.duration]),
+    );
+    // The MP3 encoder pads the stream with about one frame's worth of silence.
+    expect(lengths["a.mp3"]).toBeGreaterThanOrEqual(2000);
+    expect(lengths["a.mp3"]).toBeLessThan(2100);
+    expect(lengths).toEqual({
+      "a.mp3": lengths["a.mp3"],
+      "b.flac": 2000,
+      "c.wav": 2000,
+      "d.ogg": 20000,
+      "e.opus": 20000,
+    });
+    expect(songs.find((s) => s.displayName === "e.opus")).toMatchObject({
+      title: "Opus",
+      mimeType: "audio/ogg",
+    });
+  });
+
+  it("names an embedded cover by its content: songs sharing a picture share its key, across restarts", async () => {
+    const cover = { style: "rings", hue: 200, format: "jpeg" } as const;
+    await writeLibrary(bed.music, [
+      track("Album/1.mp3", { cover }),
+      track("Album/2.flac", { cover }),
+      track("Album/3.mp3", { cover: { ...cover, hue: 20 } }),
     ]);
-    const bad = songs.find((s) => s.displayName === "bad.mp3");
-    expect(bad).toMatchObject({ mimeType: "audio/mpeg", size: 3000 });
-    expect(bad).not.toHaveProperty("title");
-    expect(songs.find((s) => s.displayName === "empty.flac")).toMatchObject({ size: 0 });
-    expect(songs.find((s) => s.displayName === "huge-tag.mp3")).toMatchObject({ size: 110 });
-    expect(bed.warnings.join("\n")).toContain("huge-tag.mp3");
+    const keys = async () =>
+      Object.fromEntries<string | undefined>(
+        (await scan(await bed.openIndex())).map((s) => [s.displayName ?? "", s.albumArtUri]),
+      );
+    const first = await keys();
+    expect(first["1.mp3"]).toMatch(/^lirra-art:e[0-9a-f]{20}$/);
+    expect(first["2.flac"]).toBe(first["1.mp3"]);
+    expect(first["3.mp3"]).not.toBe(first["1.mp3"]);
+    expect(await keys()).toEqual(first);
+  });
+
+  it("gives a file at a known path the old id only while it is the same file", async () => {
+    const cases: [string, (path: string) => Promise<unknown>, "same" | "new"][] = [
+      [
+        "rewritten in place with other tags",
+        (p) => writeFile(p, render("a.mp3", { title: "Retagged" })),
+        "same",
+      ],
+      ["replaced by a copy of itself", (p) => replace(p, render("a.mp3")), "same"],
+      [
+        "replaced by the same recording retagged",
+        (p) => replace(p, render("a.mp3", { title: "Live" })),
+        "same",
+      ],
+      ["replaced by another song", (p) => replace(p, render("a.mp3", { seconds: 2.5 })), "new"],
+      [
+        "moved away, with another song put in its place",
+        async (p) => {
+          await rename(p, join(bed.music, "elsewhere.mp3"));
+          await writeFile(p, render("a.mp3", { seconds: 2.5 }));
+        },
+        "new",
+      ],
+    ];
+    for (const [what, change, expected] of cases) {
+      await rm(bed.music, { recursive: true, force: true });
+      await rm(bed.statePath, { force: true });
+      const [path] = await writeLibrary(bed.music, [track("a.mp3"), track("b.mp3")]);
+      const index = await bed.openIndex();
+      const before = await scan(index);
+      const id = before.find((s) => s.uri === path)?.id;
+      await change(path);
+      const after = await scan(await bed.openIndex());
+      const now = after.find((s) => s.uri === path)?.id;
+      expect([what, expected === "same" ? now === id : Number(now) > 2]).toEqual([what, true]);
+      if (what.startsWith("moved"))
+        expect(after.find((s) => s.displayName === "elsewhere.mp3")?.id).toBe(id);
+    }
   });
 
   it("reports the progress of each scan, ending with the scan over", async () => {

@@ -26,7 +26,7 @@ export async function streamAudio(
 ): Promise<void> {
   const entry = index.byId(id);
   if (!entry) throw new HttpError(404, "No such song");
-  const { handle, identity } = await openIndexed(entry.path, entry.identity);
+  const { handle, identity } = await openIndexed(index.root, entry.path, entry.identity);
   try {
     const size = identity.size;
     const range = parseRange(req.headers.range, size);

@@ -25,7 +25,7 @@ async function coversOf(sizes: Record<string, number>, requests: number) {
   const source = (key: string) =>
     ({ kind: "folder", file: { path: key, identity: { size: sizes[key] } } }) as ArtSource;
   const cache = new PictureCache(
-    { artSource: (key) => (key in sizes ? source(key) : undefined) },
+    { root: "/", artSource: (key) => (key in sizes ? source(key) : undefined) },
     async (art): Promise<Picture> => {
       const key = art.kind === "folder" ? art.file.path : "";
       reads.push(key);

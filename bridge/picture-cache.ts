@@ -38,7 +38,7 @@ function pictureType(bytes: Uint8Array): string | undefined {
  * that one read, and at most 8 pictures are read at once, with 2 more from files over 8 MiB.
  */
 export class PictureCache {
-  readonly #index: Pick<LibraryIndex, "artSource">;
+  readonly #index: Pick<LibraryIndex, "artSource" | "root">;
   readonly #read: (source: ArtSource) => Promise<Picture>;
   readonly #gate = limiter(READS);
   readonly #largeGate = limiter(LARGE_READS);
@@ -47,7 +47,10 @@ export class PictureCache {
   #bytes = 0;
 
   /** `read` reads the picture of a source (tests count the reads). */
-  constructor(index: Pick<LibraryIndex, "artSource">, read = readPicture) {
+  constructor(
+    index: Pick<LibraryIndex, "artSource" | "root">,
+    read = (source: ArtSource) => readPicture(index.root, source),
+  ) {
     this.#index = index;
     this.#read = read;
   }
@@ -97,12 +100,12 @@ export class PictureCache {
   }
 }
 
-export async function readPicture(source: ArtSource): Promise<Picture> {
+export async function readPicture(root: string, source: ArtSource): Promise<Picture> {
   const [path, identity] =
     source.kind === "embedded"
       ? [source.entry.path, source.entry.identity]
       : [source.file.path, source.file.identity];
-  const { handle, identity: opened } = await openIndexed(path, identity);
+  const { handle, identity: opened } = await openIndexed(root, path, identity);
   let bytes: Uint8Array | undefined;
   try {
     if (source.kind === "embedded") {

@@ -1,5 +1,32 @@
 import { spawn } from "node:child_process";
-import type { ScanStatus } from "./library-scan";
+import type { ScanStatus, SkippedFile } from "./library-scan";
+
+const SKIP_SUMMARY: Record<SkippedFile["kind"], string> = {
+  "no-audio": "with no audio stream",
+  empty: "empty",
+  unreadable: "whose audio could not be read",
+  timeout: "too slow to read",
+  unopenable: "that cannot be opened",
+};
+const LISTED = 10;
+
+/**
+ * The lines that tell which audio files a scan left out and why: how many of each kind, then
+ * the files themselves (the first few; `/api/status` lists them all). Empty when none was.
+ */
+export function skippedSummary(skipped: ReadonlyMap<string, SkippedFile>): string[] {
+  if (skipped.size === 0) return [];
+  const counts = new Map<SkippedFile["kind"], number>();
+  for (const file of skipped.values()) counts.set(file.kind, (counts.get(file.kind) ?? 0) + 1);
+  const kinds = [...counts].map(([kind, count]) => `${count} ${SKIP_SUMMARY[kind]}`).join(", ");
+  const noun =
+    skipped.size === 1 ? "audio file that cannot be played" : "audio files that cannot be played";
+  const lines = [`Skipped ${skipped.size} ${noun}: ${kinds}.`];
+  for (const [path, file] of [...skipped].slice(0, LISTED)) lines.push(`  ${path}: ${file.reason}`);
+  if (skipped.size > LISTED)
+    lines.push(`  … and ${skipped.size - LISTED} more (GET /api/status lists them all).`);
+  return lines;
+}
 
 /**
  * Shows the progress of a scan once it has run for a second: on a terminal one line rewritten

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, readdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rename, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
@@ -17,7 +17,8 @@ import {
   type RawRequest,
   type RunningBridge,
 } from "./support/bridge";
-import { drawCover, encodeJpeg, id3v2Tag, track, writeLibrary } from "./support/music";
+import { id3v2End } from "../bridge/mpeg-frames";
+import { drawCover, encodeJpeg, id3v2Tag, renderTrack, track, writeLibrary } from "./support/music";
 
 let music: string;
 let outside: string;
@@ -64,8 +65,9 @@ beforeAll(async () => {
       track("Other/swapped.mp3"),
       track("Delete me.mp3"),
       track("Delete me too.flac"),
+      track("Emptied.wav"),
     ],
-    { "Other/cover.jpg": encodeJpeg(drawCover("tiles", 200, 48)).data, "empty.wav": "" },
+    { "Other/cover.jpg": encodeJpeg(drawCover("tiles", 200, 48)).data },
   );
   bridge = await startBridge({ music });
   secret = await readSecret(bridge);
@@ -338,7 +340,8 @@ describe("the bridge refuses hostile requests", () => {
   );
 
   it("answers any range of a zero-byte file with 416, and several ranges with the whole file", async () => {
-    const empty = byName("empty.wav");
+    const empty = byName("Emptied.wav");
+    await truncate(empty.uri, 0);
     const zero = await media(`/media/audio/${empty.id}`, { Range: "bytes=0-" });
     expect([zero.status, zero.headers["content-range"]]).toEqual([416, "bytes */0"]);
     const song = byName("01 One.mp3");
@@ -614,7 +617,10 @@ describe("the bridge serves the app, the list and the files", () => {
 describe("a bridge scanning a large folder", () => {
   it("keeps answering other routes while the first page waits for the scan", async () => {
     const big = await mkdtemp(join(tmpdir(), "lirra-big-"));
-    const tag = (i: number) => id3v2Tag({ title: `Song ${i}`, artist: "Many" });
+    const audio = renderTrack(track("short.mp3", { seconds: 0.2 }));
+    const frames = audio.subarray(id3v2End(audio));
+    const tag = (i: number) =>
+      Buffer.concat([id3v2Tag({ title: `Song ${i}`, artist: "Many" }), frames]);
     await Promise.all(
       Array.from({ length: 3000 }, (_, i) => writeFile(join(big, `${i}.mp3`), tag(i))),
     );

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone } from "./support/browser";
+import { rename } from "node:fs/promises";
+import { desktop, launchBrowser, phone } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { runDeferredLoad, watchLibraryLoads, type LibraryLoads } from "./support/clock";
 import { track, writeLibrary } from "./support/music";
@@ -190,6 +191,74 @@ describe("library start-up", () => {
       // Newest first: the file the bridge saw last.
       expect((await songTitles(page))[0]).toBe("Brand New Tune");
       await expect.poll(() => cacheWrites(page)).toEqual([LIST, STAMP]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("an unplugged music drive", () => {
+  let unplugged: RunningBridge;
+
+  beforeAll(async () => {
+    unplugged = await startBridge({
+      library: { tracks: [track("Kept/One.mp3"), track("Kept/Two.flac"), track("Kept/Three.mp3")] },
+    });
+  });
+
+  afterAll(async () => {
+    await unplugged?.stop();
+  });
+
+  it("keeps the cached songs and says why they could not be read again, in either language", async () => {
+    const { context, page } = await openProfile();
+    const shots = "/work/notes/shots/bridge-index";
+    try {
+      await page.goto(unplugged.url);
+      await expectSongRows(page, 3);
+      const titles = await songTitles(page);
+      await expect.poll(() => cacheWrites(page), { timeout: 15_000 }).toEqual([LIST, STAMP]);
+
+      await rename(unplugged.musicDir, `${unplugged.musicDir}.away`);
+      await writeDataFile(page, STAMP, String(Date.now() - 25 * HOUR));
+      await page.reload();
+      const notice = page
+        .getByRole("status")
+        .filter({ hasText: "The music folder cannot be reached: is its drive unplugged?" });
+      await notice.waitFor({ timeout: 10_000 });
+      expect(await songTitles(page)).toEqual(titles);
+
+      // Retry (a refresh) while it is still away: the list stays.
+      await notice.getByRole("button", { name: "Retry" }).click();
+      await notice.waitFor({ timeout: 10_000 });
+      expect(await songTitles(page)).toEqual(titles);
+      for (const [size, name] of [
+        [phone, "phone"],
+        [desktop, "desktop"],
+      ] as const) {
+        await page.setViewportSize(size);
+        await page.screenshot({ path: `${shots}/unavailable-en-${name}.png` });
+      }
+      // The language choice of the settings, as the app stores it.
+      await page.evaluate(() => localStorage.setItem("language_preference", "es"));
+      await writeDataFile(page, STAMP, String(Date.now() - 25 * HOUR));
+      await page.reload();
+      await page
+        .getByRole("status")
+        .filter({ hasText: "No se puede acceder a la carpeta de música" })
+        .waitFor({ timeout: 10_000 });
+      for (const [size, name] of [
+        [phone, "phone"],
+        [desktop, "desktop"],
+      ] as const) {
+        await page.setViewportSize(size);
+        await page.screenshot({ path: `${shots}/unavailable-es-${name}.png` });
+      }
+
+      await rename(`${unplugged.musicDir}.away`, unplugged.musicDir);
+      await page.getByRole("button", { name: "Reintentar" }).click();
+      await expect.poll(() => page.getByRole("status").count(), { timeout: 10_000 }).toBe(0);
+      expect(await listedSongs(page)).toBe(3);
     } finally {
       await context.close();
     }

@@ -58,6 +58,8 @@ export interface RunningBridge {
   dataHome: string;
   /** Everything the bridge printed so far, both streams. */
   output(): string;
+  /** Ends the bridge at once (`SIGKILL`), as a crash would, and waits for it to be gone. */
+  crash(): Promise<void>;
   /** Stops the bridge and removes its temporary folders. */
   stop(): Promise<void>;
 }
@@ -146,6 +148,12 @@ export async function startBridge(options: StartBridgeOptions = {}): Promise<Run
     musicDir: music ?? join(stateDir, "demo-library"),
     dataHome,
     output: () => output,
+    async crash() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGKILL");
+        await exited;
+      }
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");

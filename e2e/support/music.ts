@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, extname, join } from "node:path";
 import { renderTracks } from "../../bridge/demo/demo-library";
+import { randomSource } from "../../bridge/demo/synth";
 import { renderTrack, type TrackRecipe } from "../../bridge/demo/tracks";
 
 export { id3v2Tag } from "../../bridge/demo/id3";
@@ -67,4 +68,10 @@ export async function renderInParallel(
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
+}
+
+/** `length` bytes of noise, the same for the same seed. */
+export function noise(length: number, seed = 1): Buffer {
+  const random = randomSource(seed);
+  return Buffer.from(Array.from({ length }, () => Math.floor(random() * 256)));
 }

@@ -1,5 +1,5 @@
 import type { AppMessages } from "../l10n/messages";
-import type { Logger } from "../platform/types";
+import { MediaUnavailableError, type Logger } from "../platform/types";
 import type { DeviceMediaService } from "./device-media-service";
 import type { LibraryCache } from "./library-cache";
 import type { Song } from "../records/song";
@@ -59,6 +59,8 @@ export class BibliotecaStore {
   currentSort = $state("");
   /** The thumbnail pass is running. */
   thumbnailsRunning = $state(false);
+  /** The last load failed because the media could not be reached (a drive unplugged). */
+  mediaUnavailable = $state(false);
 
   readonly songCount = $derived(this.#songs.length);
 
@@ -128,6 +130,7 @@ export class BibliotecaStore {
     this.#log.info("cargar biblioteca");
     this.loading = true;
     this.error = null;
+    this.mediaUnavailable = false;
     const generation = ++this.#generation;
     try {
       if (!force && (await this.#cache.isLibraryCacheFresh()) && (await this.#holdCachedSongs())) {
@@ -147,7 +150,8 @@ export class BibliotecaStore {
       await this.loadRestInBackground();
       return true;
     } catch (error) {
-      this.error = failureText(error);
+      this.mediaUnavailable = error instanceof MediaUnavailableError;
+      this.error = this.mediaUnavailable ? this.#messages.musicUnavailable() : failureText(error);
       this.#log.error("BibliotecaStore:", error);
       this.loading = false;
       return false;
@@ -175,15 +179,23 @@ export class BibliotecaStore {
 
   /**
    * A forced rescan from an empty list: drops songs that left the device and takes fresh tags.
-   * Saves the cache afterwards when songs were found, without waiting for the write.
+   * Saves the cache afterwards when songs were found, without waiting for the write. While the
+   * media cannot be reached (an unplugged drive), the list as it was comes back: nothing left.
    */
   async refresh(): Promise<void> {
+    const before = { songs: this.#songs, ids: this.#ids, orderedBy: this.#orderedBy };
     this.loaded = false;
     this.#songs = [];
     // eslint-disable-next-line svelte/prefer-svelte-reactivity
     this.#ids = new Set();
     this.#orderedBy = null;
     await this.load(true);
+    if (this.#songs.length === 0 && this.mediaUnavailable) {
+      this.#songs = before.songs;
+      this.#ids = before.ids;
+      this.#orderedBy = before.orderedBy;
+      return;
+    }
     if (this.#songs.length > 0) void this.#cache.saveLibraryCache(this.#songs);
   }
 

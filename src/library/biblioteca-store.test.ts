@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
+import { MediaUnavailableError } from "../platform/types";
 import { BibliotecaStore } from "./biblioteca-store.svelte";
 import { DeviceMediaService } from "./device-media-service";
 import {
@@ -232,6 +233,31 @@ describe("load failures", () => {
     await loadFully();
     expect(store.songCount).toBe(4);
     expect(store.error).toBe("offline");
+  });
+
+  it("keeps the list through an unplugged drive, saying so, also when refreshed", async () => {
+    store.songs = deviceSongs(4);
+    platform.mediaStore.failures.queryAudio = new MediaUnavailableError(
+      "The music folder /m is not there",
+    );
+    await loadFully();
+    expect([store.songCount, store.mediaUnavailable]).toEqual([4, true]);
+    expect(store.error).toBe(
+      "The music folder cannot be reached: is its drive unplugged? The songs stay as they were.",
+    );
+    const held = store.songs;
+    const refreshed = store.refresh();
+    await vi.runAllTimersAsync();
+    await refreshed;
+    expect(store.songs).toBe(held);
+    expect(platform.dataDirectory.writes).toEqual([]);
+
+    delete platform.mediaStore.failures.queryAudio;
+    platform.mediaStore.songs = deviceSongs(3);
+    const back = store.refresh();
+    await vi.runAllTimersAsync();
+    await back;
+    expect([store.songCount, store.mediaUnavailable, store.error]).toEqual([3, false, null]);
   });
 
   it("lets a refresh load again after a failure, clearing the error", async () => {

@@ -22,7 +22,10 @@ export interface PermissionAnswer {
 export interface MediaStore {
   /** Asks for permission to read audio files only. Fails when the service fails. */
   requestAudioPermission(): Promise<PermissionAnswer>;
-  /** One page of audio files, external storage included. Fails when the service fails. */
+  /**
+   * One page of audio files, external storage included. Fails with `MediaUnavailableError` while
+   * the storage cannot be reached, else when the service fails.
+   */
   queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]>;
   /**
    * The folder the listed files come from, where the store can tell (a desktop bridge serving
@@ -59,6 +62,17 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+/**
+ * Raised by the media store when the storage that holds the media cannot be reached now (a drive
+ * unplugged): what it listed before stays as it was, ids included.
+ */
+export class MediaUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "MediaUnavailableError";
+  }
 }
 
 /** Raised by file services when the named file does not exist. */

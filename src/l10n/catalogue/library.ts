@@ -18,6 +18,10 @@ export const libraryMessages = defineMessages({
     en: "Music and audio permissions are required → Open Settings. Once you've done that, come back and press retry",
     es: "Necesitás permisos de música y audio → Abrir Ajustes. Cuando lo hayas hecho vuelve y presiona reintentar",
   },
+  musicUnavailable: {
+    en: "The music folder cannot be reached: is its drive unplugged? The songs stay as they were.",
+    es: "No se puede acceder a la carpeta de música: ¿está desconectada su unidad? Las canciones quedan como estaban.",
+  },
   loadingAlbums: { en: "Loading Albums...", es: "Cargando Álbumes..." },
   loadingArtists: { en: "Loading Artists...", es: "Cargando Artistas..." },
 });

@@ -3,6 +3,7 @@ import { RecordingLogger } from "../testing/recording-services";
 import { BridgeClient, BridgeError } from "./bridge-client";
 import { fakeFetch, json } from "../testing/fake-fetch";
 import { BridgeMediaStore } from "./media-store";
+import { MediaUnavailableError } from "../types";
 
 function storeAnswering(answer: Parameters<typeof fakeFetch>[0]) {
   const fetcher = fakeFetch(answer);
@@ -50,6 +51,15 @@ describe("BridgeMediaStore", () => {
     const failure = store.queryAudio({ limit: 10 });
     await expect(failure).rejects.toBeInstanceOf(BridgeError);
     await expect(failure).rejects.toThrow(message);
+  });
+
+  it("fails with MediaUnavailableError, keeping the bridge's text, while the music folder is away", async () => {
+    const { store } = storeAnswering(() =>
+      json({ error: "The music folder /m is not there: is its drive unplugged?" }, 503),
+    );
+    const failure = store.queryAudio({ limit: 10 });
+    await expect(failure).rejects.toBeInstanceOf(MediaUnavailableError);
+    await expect(failure).rejects.toThrow("The music folder /m is not there");
   });
 
   it("answers the permission state, and fails on a state it does not know", async () => {

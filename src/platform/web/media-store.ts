@@ -1,5 +1,11 @@
 import { isSongRecord, type Song } from "../../records/song";
-import type { Logger, MediaStore, PermissionAnswer, PermissionState } from "../types";
+import {
+  MediaUnavailableError,
+  type Logger,
+  type MediaStore,
+  type PermissionAnswer,
+  type PermissionState,
+} from "../types";
 import { BridgeError, type BridgeClient } from "./bridge-client";
 
 const STATES: readonly PermissionState[] = ["granted", "denied", "prompt", "prompt-with-rationale"];
@@ -34,7 +40,15 @@ export class BridgeMediaStore implements MediaStore {
     if (page.limit !== undefined) query.set("limit", String(page.limit));
     if (page.offset !== undefined) query.set("offset", String(page.offset));
     const search = query.size > 0 ? `?${query.toString()}` : "";
-    const body = await this.#bridge.getJson(`/api/songs${search}`);
+    let body: unknown;
+    try {
+      body = await this.#bridge.getJson(`/api/songs${search}`);
+    } catch (error) {
+      // 503: the music folder is not there (an unplugged drive); the bridge keeps its songs.
+      if (error instanceof BridgeError && error.status === 503)
+        throw new MediaUnavailableError(error.message);
+      throw error;
+    }
     const songs = (body as { songs?: unknown } | null)?.songs;
     if (!Array.isArray(songs)) {
       throw new BridgeError(200, "Lista de canciones no válida del puente del dispositivo");
