@@ -13,6 +13,7 @@ import { FavoritesStore } from "../playlists/favorites-store.svelte";
 import { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import { PlaylistDatabase } from "../playlists/playlist-database";
 import { PlaylistRepository } from "../playlists/playlist-repository";
+import { PlaylistStorage } from "../playlists/playlist-storage.svelte";
 import { PlaylistStore } from "../playlists/playlist-store.svelte";
 import { errorDialogReporter } from "./failure-handler";
 import { AppPreferences } from "./state/app-preferences";
@@ -45,6 +46,8 @@ export interface AppServices {
   readonly favorites: FavoritesStore;
   /** Export and restore of the playlists, for the backup dialog. */
   readonly playlistBackup: PlaylistBackup;
+  /** Whether the playlists could be opened, and setting a damaged database aside. */
+  readonly playlistStorage: PlaylistStorage;
   readonly player: PlayerController;
   /**
    * Work to undo when this run is torn down (listeners registered by the start-up); run by
@@ -86,7 +89,11 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   const deviceMedia = new DeviceMediaService(platform);
   const libraryCache = new LibraryCache(platform.dataDirectory, platform.log);
   const log = platform.log;
-  const playlistDatabase = new PlaylistDatabase({ sqlite: platform.sqlite, log });
+  const playlistDatabase = new PlaylistDatabase({
+    sqlite: platform.sqlite,
+    log,
+    notes: platform.preferences,
+  });
   const playlistRepository = new PlaylistRepository({ database: playlistDatabase, log });
   // Failures the stores catch and cannot show themselves go to the error dialog.
   const failures = errorDialogReporter(appState);
@@ -115,6 +122,15 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     log,
     messages,
   });
+  const playlistStorage = new PlaylistStorage({
+    database: playlistDatabase,
+    sqlite: platform.sqlite,
+    playlists,
+    favorites,
+    downloads: platform.downloads,
+    log,
+    messages,
+  });
   const player = new PlayerController(platform, biblioteca, messages, { thumbnails });
   return {
     platform,
@@ -134,6 +150,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     playlists,
     favorites,
     playlistBackup,
+    playlistStorage,
     player,
     cleanups: [],
     restart: hooks.rebuild,

@@ -11,6 +11,7 @@ import {
   setNavigation,
   setPlayer,
   setPlaylistBackup,
+  setPlaylistStorage,
   setPlaylists,
   setPreferences,
   setSelection,
@@ -38,6 +39,7 @@ export function setAppServices(services: AppServices): void {
   setPlaylists(services.playlists);
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);
+  setPlaylistStorage(services.playlistStorage);
   setMediaUrls(services.platform.mediaUrls);
   setSongRowServices(services);
 }

@@ -1,20 +1,22 @@
 import type { AppServices } from "./app-services";
 import { createFailureHandler } from "./failure-handler";
 import { createBackButtonHandler } from "./navigation/back-button";
+import { DialogKind } from "./state/dialog-kind";
 
 /** Delay from the permission answer to the deferred library load. */
 export const DEFERRED_LOAD_DELAY_MS = 2000;
 
 /**
  * Start-up before any screen is shown, each step awaited in order. Fails when a step that is not
- * guarded fails (opening the playlist database, reading the language preference), and then no
- * screen of the app is shown.
+ * guarded fails (another tab holding the playlist database, reading the language preference),
+ * and then no screen of the app is shown.
  */
 export async function rootLoader(services: AppServices): Promise<void> {
-  const { biblioteca, libraryCache, locale, playlistDatabase, playlists } = services;
-  await playlistDatabase.getDatabase();
-  // The playlist load logs its own failures.
-  if (playlists.playlists.length === 0) await playlists.loadPlaylist();
+  const { biblioteca, libraryCache, locale, playlistStorage, playlists } = services;
+  // A database that cannot be opened does not stop the library: the app starts without
+  // playlists and says so once it is on screen. The playlist load logs its own failures.
+  const opened = await playlistStorage.open();
+  if (opened && playlists.playlists.length === 0) await playlists.loadPlaylist();
 
   // The cached list, whatever its age, exactly as stored: no removal of duplicates, no sorting.
   const cached = await libraryCache.readLibraryCache();
@@ -68,10 +70,12 @@ export async function mountSequence<T>(
   } catch (error) {
     log.error("Error al cargar el último estado guardado:", error);
   }
-  try {
-    await favorites.loadFavoritesInfo();
-  } catch (error) {
-    log.error("error al cargar favoritos", error);
+  if (!services.playlistStorage.problem) {
+    try {
+      await favorites.loadFavoritesInfo();
+    } catch (error) {
+      log.error("error al cargar favoritos", error);
+    }
   }
   try {
     const answer = await deviceMedia.solicitarPermisosAudio();
@@ -81,6 +85,9 @@ export async function mountSequence<T>(
   }
   const armed = arm(() => deferredLibraryLoad(services), DEFERRED_LOAD_DELAY_MS);
   cleanups.push(platform.onUnhandledFailure(createFailureHandler(appState, log, messages)));
+  // The playlists could not be opened: the listener hears it now, the playlists tab says more.
+  const notice = services.playlistStorage.startupNotice();
+  if (notice !== undefined) appState.openDialog(DialogKind.Error, notice);
   return armed;
 }
 

@@ -291,6 +291,8 @@ export interface Clipboard {
 export interface Downloads {
   /** Saves `text` as a file named `fileName`; resolves once it has been handed over. */
   saveText(fileName: string, text: string, mimeType: string): Promise<void>;
+  /** Saves `bytes` as a file named `fileName`; resolves once it has been handed over. */
+  saveBytes(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }
 
 /** A decoded image, released with `close`. */

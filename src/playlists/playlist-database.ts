@@ -1,9 +1,9 @@
 import {
   databaseFailure,
   databaseFailureKind,
-  type DataDirectory,
   type ExecuteStatement,
   type KeptDatabase,
+  type KeyValueStore,
   type Logger,
   type SqlValue,
   type SqliteConnection,
@@ -116,15 +116,16 @@ export interface PlaylistDatabaseOptions {
   log: Logger;
   /**
    * Where the database notes that it has been created, so that a stored database found empty
-   * later is told apart from a first run; without it an empty database is always a new one.
+   * later (its storage lost or emptied it) is told apart from a first run; without it an empty
+   * database is always a new one.
    */
-  files?: DataDirectory;
+  notes?: KeyValueStore;
   /** Waits between attempts; a test passes a fake clock's. */
   wait?: (ms: number) => Promise<void>;
 }
 
-/** The note in the data directory that the database has been created. */
-export const DATABASE_NOTE_FILE = "playlist_database_v1.json";
+/** The note, among the preferences, of when the database was created. */
+export const DATABASE_CREATED_KEY = "playlist_database_created";
 
 /**
  * Opens the playlist database once per run and shares it: every operation of the repository and
@@ -137,15 +138,15 @@ export const DATABASE_NOTE_FILE = "playlist_database_v1.json";
 export class PlaylistDatabase {
   readonly #sqlite: SqliteService;
   readonly #log: Logger;
-  readonly #files: DataDirectory | undefined;
+  readonly #notes: KeyValueStore | undefined;
   readonly #wait: (ms: number) => Promise<void>;
   #connection: SqliteConnection | undefined;
   #initialisation: Promise<PlaylistDb> | undefined;
 
-  constructor({ sqlite, log, files, wait = sleep }: PlaylistDatabaseOptions) {
+  constructor({ sqlite, log, notes, wait = sleep }: PlaylistDatabaseOptions) {
     this.#sqlite = sqlite;
     this.#log = log;
-    this.#files = files;
+    this.#notes = notes;
     this.#wait = wait;
   }
 
@@ -215,20 +216,18 @@ export class PlaylistDatabase {
   }
 
   async #createdBefore(): Promise<boolean> {
-    if (!this.#files) return false;
     try {
-      const note: unknown = JSON.parse(await this.#files.readText(DATABASE_NOTE_FILE));
-      return typeof note === "object" && note !== null && "created" in note;
-    } catch {
+      return Boolean(await this.#notes?.get(DATABASE_CREATED_KEY));
+    } catch (error) {
+      this.#log.warn("No se pudo leer la nota de la base de datos:", error);
       return false;
     }
   }
 
   async #noteCreated(created: boolean): Promise<void> {
-    if (!this.#files) return;
-    const note = created ? { created: new Date().toISOString() } : {};
     try {
-      await this.#files.writeText(DATABASE_NOTE_FILE, JSON.stringify(note));
+      if (created) await this.#notes?.set(DATABASE_CREATED_KEY, new Date().toISOString());
+      else await this.#notes?.remove(DATABASE_CREATED_KEY);
     } catch (error) {
       this.#log.warn("No se pudo anotar la creación de la base de datos:", error);
     }
