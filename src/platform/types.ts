@@ -371,6 +371,23 @@ export interface LocaleRecordStore {
   write(value: string, maxAgeSeconds: number): void;
 }
 
+/**
+ * The other tabs and windows of the app on this device, at the same address: one of them holds
+ * the storage (the playlist database) and the player at a time, and hands them over on request.
+ */
+export interface AppTabs {
+  /**
+   * Asks the tab that holds the storage to let go of it. Resolves to true once a tab has let go,
+   * or to false when none answered in time.
+   */
+  requestHandOver(): Promise<boolean>;
+  /**
+   * Calls `handler` whenever another tab asks for the storage; `handler` lets go of it and
+   * resolves to whether this tab held it. One handler at a time; gives the unsubscribe.
+   */
+  onHandOverRequest(handler: () => Promise<boolean>): () => void;
+}
+
 /** Everything the app gets from the device. */
 export interface Platform {
   mediaStore: MediaStore;
@@ -388,6 +405,8 @@ export interface Platform {
   clipboard: Clipboard;
   /** Absent where the platform cannot hand a file to the user. */
   downloads?: Downloads;
+  /** Absent where the app cannot run in more than one tab or window at once. */
+  tabs?: AppTabs;
   imageCodec: ImageCodec;
   appFiles: AppFiles;
   deviceFiles: DeviceFiles;
