@@ -5,7 +5,7 @@ import { access } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, pageErrors } from "./support/browser";
+import { animationsDone, launchBrowser, pageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { renderInParallel, track } from "./support/music";
 import {
@@ -63,6 +63,15 @@ const onDisk = (title: string) =>
     () => false,
   );
 
+/** Answers "Delete" to the question asked before one song is deleted. */
+async function confirmDeleteSong(page: Page): Promise<void> {
+  await page
+    .getByRole("dialog")
+    .filter({ hasText: "Are you sure you want to delete this song?" })
+    .getByRole("button", { name: "Delete" })
+    .click();
+}
+
 /** The rows' titles, once the list holds `count` songs. */
 async function rowsOnceThereAre(count: number): Promise<string[]> {
   await expect.poll(async () => (await rowTitles(page)).length).toBe(count);
@@ -76,6 +85,19 @@ async function followingInQueue(title: string): Promise<string> {
 }
 
 describe("deleting from a song's options", () => {
+  it("asks first, and Cancel deletes nothing", async () => {
+    await open();
+    await songRow(page, "Elm").getByRole("button", { name: "Song options" }).click();
+    await page
+      .getByRole("dialog", { name: "Song options" })
+      .getByRole("button", { name: "Delete" })
+      .click();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expectNoDialog(page);
+    expect(await onDisk("Elm")).toBe(true);
+    expect(await rowsOnceThereAre(5)).toEqual(TITLES);
+  });
+
   it("moves the file to the trash, takes the song off the list, and moves the playing song on", async () => {
     await open();
     await tapSong(page, "Cedar");
@@ -87,6 +109,12 @@ describe("deleting from a song's options", () => {
       .getByRole("dialog", { name: "Song options" })
       .getByRole("button", { name: "Delete" })
       .click();
+    // Nothing is deleted before the user says so.
+    await page.getByText("Are you sure you want to delete this song?").waitFor();
+    expect(await onDisk("Cedar")).toBe(true);
+    await animationsDone(page.locator("body"));
+    await screenshot(page, "confirm-delete-song");
+    await confirmDeleteSong(page);
     // The player moves on at once.
     await expect.poll(() => playerBand(page)).toBe(`${next} playing`);
     expect(await rowsOnceThereAre(4)).toEqual(["Amber", "Birch", "Dune", "Elm"]);
@@ -100,6 +128,7 @@ describe("deleting from a song's options", () => {
     await tapSong(page, "Birch");
     await page.getByRole("button", { name: "Current song options" }).click();
     await page.getByRole("button", { name: "Delete" }).click();
+    await confirmDeleteSong(page);
     expect(await rowsOnceThereAre(4)).toEqual(["Amber", "Cedar", "Dune", "Elm"]);
     expect(await inTrash("Birch")).toBe(true);
     expect(await playerBand(page)).toMatch(/^Birch /);

@@ -257,7 +257,14 @@ describe("an unplugged music drive", () => {
 
       await rename(`${unplugged.musicDir}.away`, unplugged.musicDir);
       await page.getByRole("button", { name: "Reintentar" }).click();
-      await expect.poll(() => page.getByRole("status").count(), { timeout: 10_000 }).toBe(0);
+      await expect
+        .poll(() =>
+          page
+            .getByRole("status")
+            .filter({ hasText: "No se puede acceder a la carpeta de música" })
+            .count(),
+        )
+        .toBe(0);
       expect(await listedSongs(page)).toBe(3);
     } finally {
       await context.close();

@@ -149,12 +149,12 @@ describe("mini player", () => {
       await player.getByText("Marea Baja").waitFor();
       await page.screenshot({ path: "build/screens/shell-player-paused.png" });
 
-      await player.getByRole("button", { name: "Play" }).click();
-      await player.getByRole("button", { name: "Pause" }).waitFor();
+      await player.getByRole("button", { name: "Play", exact: true }).click();
+      await player.getByRole("button", { name: "Pause", exact: true }).waitFor();
       await expect.poll(() => position(page)).toBeGreaterThan(2.5);
 
-      await player.getByRole("button", { name: "Pause" }).click();
-      await player.getByRole("button", { name: "Play" }).waitFor();
+      await player.getByRole("button", { name: "Pause", exact: true }).click();
+      await player.getByRole("button", { name: "Play", exact: true }).waitFor();
       // The sound stops, and its last progress report (it may come just after the pause) is in.
       await expect
         .poll(async () => {
@@ -167,7 +167,7 @@ describe("mini player", () => {
       expect(await position(page)).toBeCloseTo(pausedAt, 1);
 
       // Playing again, drag from a quarter to three quarters and hold there.
-      await player.getByRole("button", { name: "Play" }).click();
+      await player.getByRole("button", { name: "Play", exact: true }).click();
       await page.evaluate(() => (window.positionsSet.length = 0));
       const from = await pointOnSeekBar(page, 0.25);
       const to = await pointOnSeekBar(page, 0.75);
@@ -201,11 +201,11 @@ describe("mini player", () => {
       await expect.poll(() => cover(page).getAttribute("alt")).not.toBe(title);
       const next = await cover(page).getAttribute("alt");
       expect(songs.map((song) => song.title)).toContain(next);
-      await player.getByRole("button", { name: "Pause" }).waitFor();
+      await player.getByRole("button", { name: "Pause", exact: true }).waitFor();
 
       await player.getByRole("button", { name: "Previous" }).click();
       await expectPlayerSong(page, title);
-      await player.getByRole("button", { name: "Pause" }).waitFor();
+      await player.getByRole("button", { name: "Pause", exact: true }).waitFor();
     } finally {
       await context.close();
     }

@@ -10,7 +10,7 @@ import { svelteMounter } from "../../src/app/svelte-mounter";
 import type { AppServices } from "../../src/app/app-services";
 import { createWebPlatform } from "../../src/platform/web/web-platform";
 import HomeRoot from "./home.svelte";
-import { scrollBench } from "./widgets.bench-page";
+import { meterFrames, scrollBench } from "./widgets.bench-page";
 
 export interface HomeHarness {
   /** Starts the app; resolves once its mount sequence has armed the deferred library load. */
@@ -91,6 +91,8 @@ window.scrollBench = (frames) =>
     () => document.querySelectorAll(".song-row").length,
   );
 
+// Frames measured while the benchmark drives the page.
+window.meterFrames = meterFrames;
 // Any scroll area of the page, its elements matching `counted` counted (for the benchmark).
 window.scrollBenchOf = (area, counted, frames) =>
   scrollBench(
@@ -102,6 +104,7 @@ window.scrollBenchOf = (area, counted, frames) =>
 declare global {
   interface Window {
     home: HomeHarness;
+    meterFrames: typeof meterFrames;
     scrollBenchOf: (
       area: string,
       counted: string,

@@ -73,3 +73,61 @@ declare global {
     scrollBench?: (frames: number) => Promise<ScrollBenchResult>;
   }
 }
+
+/** Figures of frames watched by `meterFrames`. */
+export interface FrameMeterResult {
+  frames: number;
+  /** Longest time from a frame's start to the end of its rendering, in ms. */
+  longestWork: number;
+  medianWork: number;
+  /** Longest time between two frames, in ms. */
+  longestInterval: number;
+  /** Most elements `count` saw after any frame. */
+  maxCount: number;
+}
+
+/**
+ * Watches frames until `done()` holds or `maxFrames` have passed, measuring each from the time
+ * the frame started (the time its frame callbacks are given, so the page's own callbacks count)
+ * to a message posted from a callback, which runs once the frame's style, layout and paint are
+ * done.
+ */
+export function meterFrames(
+  maxFrames: number,
+  done: () => boolean = () => false,
+  count: () => number = () => 0,
+): Promise<FrameMeterResult> {
+  return new Promise((resolve) => {
+    const work: number[] = [];
+    const intervals: number[] = [];
+    let maxCount = count();
+    let last = 0;
+    let frames = 0;
+    const channel = new MessageChannel();
+    let started = 0;
+    channel.port1.onmessage = () => {
+      work.push(performance.now() - started);
+      maxCount = Math.max(maxCount, count());
+      if (frames >= maxFrames || done()) {
+        const sorted = [...work].sort((a, b) => a - b);
+        resolve({
+          frames,
+          longestWork: sorted.at(-1) ?? 0,
+          medianWork: sorted[Math.floor(sorted.length / 2)] ?? 0,
+          longestInterval: Math.max(0, ...intervals),
+          maxCount,
+        });
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    const tick = (now: number) => {
+      started = now;
+      if (last > 0) intervals.push(now - last);
+      last = now;
+      frames++;
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(tick);
+  });
+}

@@ -7,6 +7,7 @@ import { DeviceMediaService } from "../library/device-media-service";
 import { LibraryCache } from "../library/library-cache";
 import { runThumbnailPass } from "../library/artwork/thumbnail-pass";
 import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
+import { displayTitle } from "../library/song";
 import { PlayerController } from "../playback/player-controller.svelte";
 import type { Platform } from "../platform/types";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
@@ -19,7 +20,12 @@ import { errorDialogReporter } from "./failure-handler";
 import { AppPreferences } from "./state/app-preferences";
 import { AppStateStore } from "./state/app-state-store.svelte";
 import { Navigation } from "./navigation/navigation.svelte";
+import { OverlayHistory } from "./navigation/overlay-history";
+import { NoticeStore } from "./state/notice-store.svelte";
 import { SelectionStore } from "./state/selection-store.svelte";
+
+/** How long the notice of a song that cannot be played stays: long enough to read its title. */
+const UNPLAYABLE_MS = 3000;
 
 /**
  * Every app-wide store and service of one run of the interface. The root view hands each to the
@@ -30,6 +36,10 @@ export interface AppServices {
   readonly preferences: AppPreferences;
   readonly appState: AppStateStore;
   readonly navigation: Navigation;
+  /** The history entries of open overlays, so that a back step closes them. */
+  readonly overlays: OverlayHistory;
+  /** The app's one short notice. */
+  readonly notices: NoticeStore;
   readonly selection: SelectionStore;
   readonly locale: LocaleRuntime;
   /** Every text of the run, in the locale of `locale`. */
@@ -74,6 +84,8 @@ export interface AppHooks {
 export function createAppServices(platform: Platform, hooks: AppHooks): AppServices {
   const preferences = new AppPreferences(platform.preferences, platform.log);
   const navigation = new Navigation(platform.navigation);
+  const overlays = new OverlayHistory(navigation);
+  const notices = new NoticeStore();
   const appState = new AppStateStore(navigation);
   const selection = new SelectionStore();
   const locale = new LocaleRuntime({
@@ -131,12 +143,20 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     log,
     messages,
   });
-  const player = new PlayerController(platform, biblioteca, messages, { thumbnails });
+  const player = new PlayerController(platform, biblioteca, messages, {
+    thumbnails,
+    notices: {
+      unplayable: (song) =>
+        notices.show(`${messages.cannotPlay()}: ${displayTitle(song, messages)}`, UNPLAYABLE_MS),
+    },
+  });
   return {
     platform,
     preferences,
     appState,
     navigation,
+    overlays,
+    notices,
     selection,
     locale,
     messages,
@@ -170,5 +190,7 @@ export function disposeAppServices(services: AppServices): void {
   void services.playlists.deletePendingNow();
   services.biblioteca.dispose();
   services.player.dispose();
+  services.notices.dispose();
+  services.overlays.destroy();
   services.navigation.destroy();
 }

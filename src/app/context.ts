@@ -1,14 +1,17 @@
 import { setMessages } from "../l10n/messages";
+import { copyToClipboard } from "../playlists/copy-to-clipboard";
 import {
   setAlbums,
   setAppState,
   setArtists,
   setBiblioteca,
+  setClipboard,
   setDeviceMedia,
   setFavorites,
   setLocaleRuntime,
   setMediaUrls,
   setNavigation,
+  setNotices,
   setPlayer,
   setPlaylistBackup,
   setPlaylistStorage,
@@ -16,6 +19,7 @@ import {
   setPreferences,
   setSelection,
 } from "../ui/context";
+import { setOverlayEntries } from "../ui/controls";
 import { setSongRowServices } from "../ui/widgets/song-row/song-actions";
 import type { AppServices } from "./app-services";
 
@@ -28,6 +32,8 @@ export function setAppServices(services: AppServices): void {
   setMessages(services.messages);
   setAppState(services.appState);
   setNavigation(services.navigation);
+  setOverlayEntries(services.overlays);
+  setNotices(services.notices);
   setSelection(services.selection);
   setPreferences(services.preferences);
   setLocaleRuntime(services.locale);
@@ -41,5 +47,7 @@ export function setAppServices(services: AppServices): void {
   setPlaylistBackup(services.playlistBackup);
   setPlaylistStorage(services.playlistStorage);
   setMediaUrls(services.platform.mediaUrls);
+  const { clipboard, log } = services.platform;
+  setClipboard({ copy: (text) => copyToClipboard(clipboard, log, text), log });
   setSongRowServices(services);
 }

@@ -28,7 +28,7 @@ export async function rootLoader(services: AppServices): Promise<void> {
 /**
  * Start-up once the interface is on screen, each step awaited and guarded on its own, so the
  * sequence never fails: the back-button and app-pause listeners (where the platform has them),
- * the saved player state, the favourites, the audio permission, the deferred library load (armed
+ * the kept volume, the saved player state, the favourites, the audio permission, the deferred library load (armed
  * through `arm`, whose result is given back) and last the app-wide failure handler.
  */
 export async function mountSequence<T>(
@@ -65,6 +65,8 @@ export async function mountSequence<T>(
       log.error("[pause] fallo al registrar listener:", error);
     }
   }
+  // The volume kept from the last run; never fails.
+  await player.loadVolume();
   try {
     await player.loadLastSavedState();
   } catch (error) {

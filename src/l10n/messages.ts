@@ -6,6 +6,8 @@ import { playlistsMessages } from "./catalogue/playlists";
 import { widgetMessages } from "./catalogue/widgets";
 import { shellMessages } from "./catalogue/shell";
 import { homeMessages } from "./catalogue/home";
+import { nowPlayingMessages } from "./catalogue/now-playing";
+import { songInfoMessages } from "./catalogue/song-info";
 import { browseMessages } from "./catalogue/browse";
 import { settingsMessages } from "./catalogue/settings";
 import { storageMessages } from "./catalogue/storage";
@@ -19,6 +21,8 @@ const catalogue = {
   ...widgetMessages,
   ...shellMessages,
   ...homeMessages,
+  ...nowPlayingMessages,
+  ...songInfoMessages,
   ...browseMessages,
   ...settingsMessages,
   ...storageMessages,

@@ -132,12 +132,13 @@ export interface DeviceInfo {
 }
 
 export type AudioOutputEvent =
-  "durationchange" | "timeupdate" | "loadedmetadata" | "seeked" | "ended";
+  "durationchange" | "timeupdate" | "loadedmetadata" | "seeked" | "ended" | "error";
 
 /**
  * One audio source at a time: the subset of an `HTMLAudioElement` the engine uses. `play` may
  * answer at once (`undefined`) or later; a request interrupted by a new source or a pause fails
- * with a `DOMException` named "AbortError".
+ * with a `DOMException` named "AbortError". "error" tells that the source cannot be loaded or
+ * decoded (a missing, broken or truncated file).
  */
 export interface AudioOutput {
   src: string;

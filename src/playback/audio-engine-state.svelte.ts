@@ -18,4 +18,6 @@ export class AudioEngineState {
   onLoadedMetadata: (() => void) | undefined;
   /** A seek of the output has completed. */
   onSeeked: (() => void) | undefined;
+  /** The loaded song cannot be played: its file is missing, broken or in a format not decoded. */
+  onLoadError: (() => void) | undefined;
 }

@@ -21,6 +21,10 @@ export class AudioEngine extends AudioEngineState {
   readonly #log: Logger;
   // Applied once, at the next metadata of whichever song loads next.
   #pendingPosition: number | null = null;
+  // Counts sources: a load failure reported for an earlier one is stale.
+  #loads = 0;
+  // The source whose failure has been reported: once per source.
+  #failedLoad = -1;
 
   constructor(platform: Pick<Platform, "createAudioOutput" | "mediaUrls" | "log">) {
     super();
@@ -40,6 +44,16 @@ export class AudioEngine extends AudioEngineState {
       this.onSeeked?.();
     });
     output.addEventListener("ended", () => this.onEndedRequest?.());
+    output.addEventListener("error", () => {
+      const load = this.#loads;
+      // Told in a task of its own: the output refuses its pending play requests after the event,
+      // and a song loaded from the handler would have its own play refused with them.
+      setTimeout(() => {
+        if (load !== this.#loads || load === this.#failedLoad) return;
+        this.#failedLoad = load;
+        this.onLoadError?.();
+      }, 0);
+    });
   }
 
   /** The next song that loads starts at `position` seconds instead of 0. */
@@ -52,6 +66,7 @@ export class AudioEngine extends AudioEngineState {
     this.currentTime = 0;
     this.duration = 0;
     this.isPlaying = false;
+    this.#loads++;
     this.#output.src = this.#urls.audioUrl(song);
   }
 
@@ -87,6 +102,7 @@ export class AudioEngine extends AudioEngineState {
     this.onEndedRequest = undefined;
     this.onLoadedMetadata = undefined;
     this.onSeeked = undefined;
+    this.onLoadError = undefined;
     this.pause();
     this.#output.release?.();
   }

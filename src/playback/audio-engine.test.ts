@@ -133,4 +133,23 @@ describe("AudioEngine", () => {
     engine.setVolume(0.25);
     expect([engine.volume, output.volume]).toEqual([0.25, 0.25]);
   });
+
+  it("reports a source that cannot be played after the output has refused its plays, unless another song has been loaded since", async () => {
+    const { engine, output } = setup();
+    const seen: boolean[] = [];
+    engine.onLoadError = () => seen.push(engine.isPlaying);
+    engine.setSong(makeSong({ id: "broken" }));
+    engine.play();
+    output.fail();
+    expect(seen).toEqual([]);
+    await settle();
+    // The refused play has turned the flag off by the time the owner hears of it.
+    expect(seen).toEqual([false]);
+
+    engine.setSong(makeSong({ id: "broken-too" }));
+    output.fail();
+    engine.setSong(makeSong({ id: "fine" }));
+    await settle();
+    expect(seen).toEqual([false]);
+  });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { defaultArtwork } from "../library/artwork/default-artwork";
 import { FakeImageCodec } from "../platform/testing/fake-image-codec";
 import type { Song } from "../records/song";
@@ -7,8 +7,9 @@ import { FakeLibrary, settle } from "../testing/test-helpers.svelte";
 import { testMessages } from "../testing/test-messages";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import type { DeviceFiles, IdleScheduler } from "../platform/types";
-import { PlayerController } from "./player-controller.svelte";
+import { AUTOSAVE_INTERVAL_MS, PlayerController } from "./player-controller.svelte";
 import { PLAYER_STATE_KEY } from "./player-state-storage";
+import { VOLUME_KEY } from "./volume-setting";
 import { QueueContextKind } from "./queue-context";
 
 const [A, B, C, D] = ["A", "B", "C", "D"].map((id) =>
@@ -24,17 +25,20 @@ function setup(
     scheduleIdle?: IdleScheduler;
   } = {},
 ) {
+  const unplayable: string[] = [];
   const library = new FakeLibrary();
   library.songs = options.songs ?? [A, B, C, D];
   const platform: TestPlatform = createTestPlatform({
     ...(options.deviceFiles ? { deviceFiles: options.deviceFiles } : {}),
     ...(options.scheduleIdle ? { scheduleIdle: options.scheduleIdle } : {}),
   });
-  const controller = new PlayerController(platform, library, testMessages());
+  const controller = new PlayerController(platform, library, testMessages(), {
+    notices: { unplayable: (song) => unplayable.push(song.id) },
+  });
   const output = platform.audioOutputs[0];
   output.playAnswer = "immediate";
   const session = platform.mediaSession!;
-  return { library, platform, controller, output, session };
+  return { library, platform, controller, output, session, unplayable };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -513,5 +517,151 @@ describe("saved player state", () => {
     expect(controller.isSuppressingNativePause).toBe(false);
     controller.pause();
     expect(session.pushesOf("playbackState").at(-1)?.state).toBe("paused");
+  });
+});
+
+describe("a song that cannot be played", () => {
+  /** The loaded file turns out to be broken; the player hears of it a task later. */
+  async function breaks({ output }: Setup) {
+    output.fail();
+    await settle();
+  }
+
+  it("is named in a notice, and the next entry plays", async () => {
+    const context = setup();
+    const { controller, output, unplayable } = context;
+    playFrom(context, [A, B, C], A);
+    await breaks(context);
+    expect(unplayable).toEqual(["A"]);
+    expect([controller.currentSong, controller.currentSongIndex]).toEqual([B, 1]);
+    expect(output.sources.at(-1)).toBe("/music/B.mp3");
+    expect(controller.isPlaying).toBe(true);
+  });
+
+  it("is skipped at most once round the queue when nothing can be played", async () => {
+    const context = setup();
+    const { controller, output, unplayable } = context;
+    controller.switchMode("all");
+    playFrom(context, [A, B, C], B);
+    for (let i = 0; i < 5; i++) await breaks(context);
+    expect(unplayable).toEqual(["B", "C", "A"]);
+    expect([controller.currentSong, controller.isPlaying]).toEqual([A, false]);
+    expect(output.sources).toHaveLength(3);
+
+    // A song the user picks afterwards gets its own round.
+    controller.setSong(C);
+    await breaks(context);
+    expect(controller.currentSong).toBe(A);
+  });
+
+  it("starts a new round once a song has loaded", async () => {
+    const context = setup();
+    const { controller, output, unplayable } = context;
+    controller.switchMode("all");
+    playFrom(context, [A, B], A);
+    await breaks(context);
+    output.loadMetadata(100);
+    output.finish();
+    await breaks(context);
+    expect(unplayable).toEqual(["A", "A"]);
+    expect(controller.currentSong).toBe(B);
+  });
+
+  it("stops at the end of a queue that does not wrap", async () => {
+    const context = setup();
+    playFrom(context, [A, B], B);
+    await breaks(context);
+    expect([context.controller.currentSong, context.controller.isPlaying]).toEqual([B, false]);
+    expect(context.unplayable).toEqual(["B"]);
+  });
+
+  it("hands over to the next entry paused when it was not playing (a restored song)", async () => {
+    const context = setup();
+    context.platform.preferences.values.set(
+      PLAYER_STATE_KEY,
+      JSON.stringify({ trackId: "C", position: 30 }),
+    );
+    await context.controller.loadLastSavedState();
+    await breaks(context);
+    expect([context.controller.currentSong, context.controller.isPlaying]).toEqual([D, false]);
+    expect(context.output.playCalls).toBe(0);
+  });
+});
+
+describe("playing a queue entry", () => {
+  it("plays the tapped occurrence of a song queued twice", () => {
+    const context = setup();
+    const { controller, output } = context;
+    playFrom(context, [A, B, C], A);
+    controller.setNextSong(C);
+    controller.playQueueEntry(3);
+    expect([controller.currentSong, controller.currentSongIndex]).toEqual([C, 3]);
+    expect(output.sources.at(-1)).toBe("/music/C.mp3");
+    controller.next();
+    expect(controller.currentSongIndex).toBe(3);
+    controller.playQueueEntry(9);
+    expect(controller.currentSongIndex).toBe(3);
+  });
+});
+
+describe("saving while playing", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  function savedState(platform: TestPlatform) {
+    const text = platform.preferences.values.get(PLAYER_STATE_KEY);
+    return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
+  }
+
+  it("saves on every change of song, every few seconds while playing and on a pause", async () => {
+    vi.useFakeTimers();
+    const context = setup();
+    const { controller, platform } = context;
+    playFrom(context, [A, B], A);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(savedState(platform)).toMatchObject({ trackId: "A", position: 0 });
+
+    at(context, 12.5);
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_INTERVAL_MS);
+    expect(savedState(platform)).toMatchObject({ trackId: "A", position: 12.5 });
+
+    controller.next();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(savedState(platform)).toMatchObject({ trackId: "B", position: 0 });
+
+    at(context, 40);
+    controller.pause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(savedState(platform)).toMatchObject({ trackId: "B", position: 40 });
+    // Paused, nothing more is written.
+    platform.preferences.values.clear();
+    await vi.advanceTimersByTimeAsync(3 * AUTOSAVE_INTERVAL_MS);
+    expect(savedState(platform)).toBeUndefined();
+  });
+});
+
+describe("volume", () => {
+  it("keeps the level in range, mutes without losing it, and keeps it for the next run", async () => {
+    const { controller, output, platform } = setup();
+    controller.setVolume(1.7);
+    expect([controller.volume, output.volume]).toEqual([1, 1]);
+    controller.setVolume(0.4);
+    controller.toggleMute();
+    expect([controller.muted, controller.volume, output.volume]).toEqual([true, 0.4, 0]);
+    controller.toggleMute();
+    expect(output.volume).toBe(0.4);
+    await settle();
+    expect(platform.preferences.values.get(VOLUME_KEY)).toBe("0.4");
+
+    const next = setup();
+    next.platform.preferences.values.set(VOLUME_KEY, "0.4");
+    await next.controller.loadVolume();
+    expect([next.controller.volume, next.output.volume]).toEqual([0.4, 0.4]);
+  });
+
+  it.each(["loud", "-1", "2", ""])("ignores a kept level of %j", async (text) => {
+    const { controller, output, platform } = setup();
+    platform.preferences.values.set(VOLUME_KEY, text);
+    await controller.loadVolume();
+    expect([controller.volume, output.volume]).toEqual([1, 1]);
   });
 });

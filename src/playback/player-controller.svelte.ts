@@ -19,15 +19,27 @@ import {
 } from "./queue-context";
 import { QueueManager } from "./queue-manager.svelte";
 import { RepeatAll, RepeatOff, RepeatOne } from "./repeat-modes";
+import { clampVolume, VolumeSetting } from "./volume-setting";
 
 /** Within the first seconds of a song, previous goes to the preceding song; later it restarts. */
 const PREVIOUS_RESTARTS_AFTER_S = 3;
+
+/** While a song plays, its position is saved this often, so that a crash loses little. */
+export const AUTOSAVE_INTERVAL_MS = 5000;
+
+/** What the player tells the user of its own accord. */
+export interface PlaybackNotices {
+  /** `song` cannot be played and the player has moved on (or stopped). */
+  unplayable(song: Song): void;
+}
 
 export interface PlayerControllerOptions {
   /** The engine to drive; one over the platform's audio output by default. */
   audioEngine?: AudioEngine;
   /** The run's thumbnail cache, when the library's thumbnail pass shares it. */
   thumbnails?: ThumbnailCache;
+  /** Where the player's notices go; nowhere by default. */
+  notices?: PlaybackNotices;
 }
 
 /**
@@ -35,18 +47,30 @@ export interface PlayerControllerOptions {
  * lifecycle. Owns the audio engine, the queue, the artwork service and the media session service,
  * and decides what a request or the end of a song does to each. Requests return at once; the
  * artwork lookups they start are not awaited. Also saves the player state (through its
- * `PlayerStateStorage`) and restores it.
+ * `PlayerStateStorage`) on every change of song, on a pause and every few seconds while playing,
+ * and restores it; and keeps the volume (`VolumeSetting`).
  */
 export class PlayerController {
   readonly audioEngine: AudioEngine;
   readonly queueManager: QueueManager;
   readonly artworkServices: ArtworkService;
   readonly mediaSessionService: MediaSessionService;
+  /** The output is silenced; the volume level is kept for when it is not. */
+  muted = $state(false);
+  // The level the user chose, 0 to 1, whatever the muting.
+  #level = $state(1);
   readonly #library: LibraryView;
   readonly #savedState: PlayerStateStorage;
+  readonly #volumeSetting: VolumeSetting;
+  readonly #notices: PlaybackNotices | undefined;
   readonly #log: Logger;
   // Counts song loads: an artwork answer for an earlier load is stale and is not shown.
   #loadTurn = 0;
+  // Whether the user wants sound: a song that fails to load is replaced by one that plays too.
+  #wantsToPlay = false;
+  // Songs that failed to load one after the other: skipping stops after one round of the queue.
+  #failuresInARow = 0;
+  #autosave: ReturnType<typeof setInterval> | undefined;
 
   /** `texts` name what the system session shows for a song without tags. */
   constructor(
@@ -57,6 +81,8 @@ export class PlayerController {
   ) {
     this.#library = library;
     this.#savedState = new PlayerStateStorage(platform.preferences, platform.log);
+    this.#volumeSetting = new VolumeSetting(platform.preferences, platform.log);
+    this.#notices = options.notices;
     this.#log = platform.log;
 
     this.audioEngine = options.audioEngine ?? new AudioEngine(platform);
@@ -73,6 +99,7 @@ export class PlayerController {
     this.audioEngine.onEndedRequest = () => this.handleTrackEnded();
     this.audioEngine.onLoadedMetadata = () => this.handleLoadedMetadata();
     this.audioEngine.onSeeked = () => this.handleSeeked();
+    this.audioEngine.onLoadError = () => this.handleLoadError();
 
     this.queueManager = new QueueManager(library, new RepeatOff(), platform.log);
 
@@ -97,6 +124,7 @@ export class PlayerController {
    */
   dispose(): void {
     this.#loadTurn++;
+    this.#stopAutosave();
     this.audioEngine.release();
   }
 
@@ -142,11 +170,12 @@ export class PlayerController {
   get duration(): number {
     return this.audioEngine.duration;
   }
+  /** The level the user chose, 0 to 1; the output is silent meanwhile while `muted`. */
   get volume(): number {
-    return this.audioEngine.volume;
+    return this.#level;
   }
   set volume(value: number) {
-    this.audioEngine.setVolume(value);
+    this.setVolume(value);
   }
   get isSuppressingNativePause(): boolean {
     return this.mediaSessionService.isSuppressingNativePause;
@@ -154,6 +183,7 @@ export class PlayerController {
 
   /** Makes `song` current and plays it from its start. */
   setSong(song: Song): void {
+    this.#failuresInARow = 0;
     this.queueManager.setCurrentSong(song);
     void this.initSong(song);
     this.startPlayback();
@@ -167,6 +197,8 @@ export class PlayerController {
   async initSong(song: Song): Promise<void> {
     const turn = ++this.#loadTurn;
     this.audioEngine.setSong(song);
+    // Every change of song is saved, so that a browser that is killed keeps the last one.
+    void this.#saveLogged(song.id);
     const { previous, next } = this.queueManager.getAdyacentsSongImage();
     const current = this.queueManager.currentSong;
     this.artworkServices.prewarmArtworkAdyacente(
@@ -192,6 +224,7 @@ export class PlayerController {
 
   /** Starts the engine and reports "playing". */
   startPlayback(): void {
+    this.#playing();
     this.audioEngine.isPlaying = true;
     this.audioEngine.play();
     this.mediaSessionService.syncNativePlaybackState(
@@ -202,6 +235,7 @@ export class PlayerController {
   }
 
   play(): void {
+    this.#playing();
     this.audioEngine.play();
     this.audioEngine.isPlaying = true;
     this.mediaSessionService.endNativePauseSuppression();
@@ -214,7 +248,11 @@ export class PlayerController {
 
   /** Pauses; while the restored state waits for its song, the system is not told. */
   pause(): void {
+    this.#wantsToPlay = false;
+    this.#stopAutosave();
     this.audioEngine.pause();
+    const song = this.queueManager.currentSong;
+    if (song) void this.#saveLogged(song.id);
     if (this.mediaSessionService.isSuppressingNativePause) return;
     this.audioEngine.isPlaying = false;
     this.mediaSessionService.syncNativePlaybackState(
@@ -229,17 +267,31 @@ export class PlayerController {
     else this.play();
   }
 
+  /**
+   * Plays the queue entry at `index` from its start: that entry, also when its song stands in
+   * the queue more than once. A position outside the queue does nothing.
+   */
+  playQueueEntry(index: number): void {
+    const song = this.queueManager.setCurrentEntry(index);
+    if (!song) return;
+    this.#failuresInARow = 0;
+    void this.initSong(song);
+    this.startPlayback();
+  }
+
   /** The preceding song within the first 3 seconds of a song; after that, the song's start. */
   previous(): void {
     if (this.audioEngine.currentTime >= PREVIOUS_RESTARTS_AFTER_S) {
       this.seekTo(0);
       return;
     }
+    this.#failuresInARow = 0;
     this.queueManager.previous();
     this.#playCurrent();
   }
 
   next(): void {
+    this.#failuresInARow = 0;
     this.queueManager.next();
     this.#playCurrent();
   }
@@ -265,6 +317,29 @@ export class PlayerController {
     // again would look it up by id and, with the song queued twice, jump back to its first entry.
     if (following !== ended) void this.initSong(following);
     this.startPlayback();
+  }
+
+  /**
+   * The loaded song cannot be played: the user is told, and the player goes on to the next entry
+   * (playing it if the failed one was to play). After a whole round of the queue has failed, or
+   * at the end of a queue that does not wrap, it stops there.
+   */
+  handleLoadError(): void {
+    const song = this.queueManager.currentSong;
+    if (!song) return;
+    this.#log.warn("No se puede reproducir la canción:", song.id, song.uri);
+    this.#failuresInARow++;
+    this.#notices?.unplayable(song);
+    const index = this.queueManager.currentSongIndex;
+    const wanted = this.#wantsToPlay;
+    if (this.#failuresInARow < this.numberOfSongs) this.queueManager.next();
+    const following = this.queueManager.currentSong;
+    if (!following || this.queueManager.currentSongIndex === index) {
+      this.pause();
+      return;
+    }
+    void this.initSong(following);
+    if (wanted) this.startPlayback();
   }
 
   /** Seconds. The system is told only once the song's length is known. */
@@ -304,6 +379,29 @@ export class PlayerController {
     else if (name === "all") this.queueManager.transitionTo(new RepeatAll());
   }
 
+  /** Sets the output volume, 0 to 1 (other values are brought into that range), and keeps it. */
+  setVolume(value: number): void {
+    const level = clampVolume(value);
+    this.#level = level;
+    this.muted = false;
+    this.audioEngine.setVolume(level);
+    void this.#volumeSetting.save(level);
+  }
+
+  /** Silences the output, or gives it back its level. */
+  toggleMute(): void {
+    this.muted = !this.muted;
+    this.audioEngine.setVolume(this.muted ? 0 : this.#level);
+  }
+
+  /** Applies the volume kept from an earlier run, if any. Never fails. */
+  async loadVolume(): Promise<void> {
+    const level = await this.#volumeSetting.load();
+    if (level === null) return;
+    this.#level = level;
+    if (!this.muted) this.audioEngine.setVolume(level);
+  }
+
   /** Advances off, one, all, off... and gives the new mode. */
   cycleRepeatMode(): RepeatMode {
     const next = repeatModes[(repeatModes.indexOf(this.mode) + 1) % repeatModes.length];
@@ -313,6 +411,7 @@ export class PlayerController {
 
   handleLoadedMetadata(): void {
     if (!this.queueManager.currentSong) return;
+    this.#failuresInARow = 0;
     this.mediaSessionService.endNativePauseSuppression();
     this.mediaSessionService.updatePositionState(
       this.audioEngine.currentTime || 0,
@@ -375,6 +474,20 @@ export class PlayerController {
 
   #saveLogged(trackId: string | undefined): Promise<void> {
     return this.#savedState.saveLogged(trackId, this.audioEngine.currentTime, this.mode);
+  }
+
+  // The user asked for sound: note it, and save the position every few seconds from now on.
+  #playing(): void {
+    this.#wantsToPlay = true;
+    this.#autosave ??= setInterval(() => {
+      const song = this.queueManager.currentSong;
+      if (song && this.audioEngine.isPlaying) void this.#saveLogged(song.id);
+    }, AUTOSAVE_INTERVAL_MS);
+  }
+
+  #stopAutosave(): void {
+    clearInterval(this.#autosave);
+    this.#autosave = undefined;
   }
 
   /**

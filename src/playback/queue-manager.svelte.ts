@@ -74,6 +74,18 @@ export class QueueManager {
   }
 
   /**
+   * Makes the entry at `index` current, that very entry even when its song is queued more than
+   * once. Gives the song, or `null` (and changes nothing) for a position outside the queue.
+   */
+  setCurrentEntry(index: number): Song | null {
+    const song = Number.isInteger(index) ? this.queue[index] : undefined;
+    if (!song) return null;
+    this.currentSong = song;
+    this.currentSongIndex = index;
+    return song;
+  }
+
+  /**
    * Points the index at the first entry that is the current song or `song`; when neither is in
    * the queue the index keeps its value, so it may point at another song.
    */

@@ -1,6 +1,7 @@
 import { createContext } from "svelte";
 import type { AppPreferences } from "../app/state/app-preferences";
 import type { AppStateStore } from "../app/state/app-state-store.svelte";
+import type { NoticeStore } from "../app/state/notice-store.svelte";
 import type { SelectionStore } from "../app/state/selection-store.svelte";
 import type { Navigation } from "../app/navigation/navigation.svelte";
 import type { LocaleRuntime } from "../l10n/locale-runtime";
@@ -9,7 +10,7 @@ import type { ArtistStore } from "../library/artist-store.svelte";
 import type { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import type { DeviceMediaService } from "../library/device-media-service";
 import type { PlayerController } from "../playback/player-controller.svelte";
-import type { MediaUrls } from "../platform/types";
+import type { Logger, MediaUrls } from "../platform/types";
 import type { FavoritesStore } from "../playlists/favorites-store.svelte";
 import type { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import type { PlaylistStorage } from "../playlists/playlist-storage.svelte";
@@ -21,6 +22,8 @@ import type { PlaylistStore } from "../playlists/playlist-store.svelte";
 
 export const [getAppState, setAppState] = createContext<AppStateStore>();
 export const [getNavigation, setNavigation] = createContext<Navigation>();
+/** The app's one short notice (toast). */
+export const [getNotices, setNotices] = createContext<NoticeStore>();
 export const [getSelection, setSelection] = createContext<SelectionStore>();
 export const [getPreferences, setPreferences] = createContext<AppPreferences>();
 /** The current language and the language dialog's choice. */
@@ -38,3 +41,11 @@ export const [getPlaylistBackup, setPlaylistBackup] = createContext<PlaylistBack
 export const [getPlaylistStorage, setPlaylistStorage] = createContext<PlaylistStorage>();
 /** Device and app locations turned into addresses an image or audio element can load. */
 export const [getMediaUrls, setMediaUrls] = createContext<MediaUrls>();
+
+/** Writing a text to the clipboard (by the platform's means), and the log for its failures. */
+export interface ClipboardAccess {
+  /** Fails when no means of the platform could copy. */
+  copy(text: string): Promise<void>;
+  readonly log: Logger;
+}
+export const [getClipboard, setClipboard] = createContext<ClipboardAccess>();

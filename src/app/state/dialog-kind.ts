@@ -8,6 +8,8 @@ export const DialogKind = {
   Backup: "backup",
   Error: "error",
   ConfirmDelete: "confirmDelete",
+  /** Asks before one song is deleted from its options, as a phone's system asks. */
+  ConfirmDeleteSong: "confirmDeleteSong",
   InfoSong: "InfoSong",
   Language: "language",
 } as const;
@@ -16,6 +18,12 @@ export type DialogKind = (typeof DialogKind)[keyof typeof DialogKind];
 
 /** A song id, or the multi-selection's own set of ids (shared, not copied). */
 export type PlaylistDialogPayload = string | ReadonlySet<string>;
+
+/** The song a single deletion asks about, and whether the player moves on from it if it plays. */
+export interface DeleteSongPayload {
+  song: Song;
+  movePlayerOn: boolean;
+}
 
 /** The input of each dialog; `undefined` where it takes none. */
 export interface DialogPayloads {
@@ -28,6 +36,7 @@ export interface DialogPayloads {
   [DialogKind.Error]: string | Error;
   /** The multi-selection's own set of selected ids. */
   [DialogKind.ConfirmDelete]: ReadonlySet<string>;
+  [DialogKind.ConfirmDeleteSong]: DeleteSongPayload;
   [DialogKind.InfoSong]: Song;
   [DialogKind.Language]: undefined;
 }

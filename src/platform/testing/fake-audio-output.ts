@@ -77,6 +77,14 @@ export class FakeAudioOutput implements AudioOutput {
     this.emit("loadedmetadata");
   }
 
+  /** The source cannot be played: "error" is sent, and a pending play fails as unsupported. */
+  fail(): void {
+    this.emit("error");
+    const pending = this.#pendingPlay;
+    this.#pendingPlay = undefined;
+    pending?.reject(new DOMException("The element has no supported sources", "NotSupportedError"));
+  }
+
   /** Plays to the end: the position reaches the length and "ended" is sent. */
   finish(): void {
     this.currentTime = this.duration;

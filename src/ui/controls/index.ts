@@ -12,3 +12,10 @@ export { default as DialogContent } from "./DialogContent.svelte";
 export { buttonKinds, type ButtonKind, type ButtonSize, type RadioOption } from "./types";
 export { focusOnOpen } from "./focus-on-open";
 export { closeOnEscape } from "./close-on-escape";
+export {
+  backCloses,
+  closeThen,
+  setOverlayEntries,
+  type OverlayEntries,
+  type OverlayPlace,
+} from "./back-closes.svelte";

@@ -76,6 +76,9 @@ const heart: IconShape[] = [
     d: "M16 26.5C16 26.5 4 19.6 4 11.9A6.4 6.4 0 0 1 16 8.6A6.4 6.4 0 0 1 28 11.9C28 19.6 16 26.5 16 26.5z",
   },
 ];
+const speaker: IconShape = {
+  d: "M5 12.5h4.5L16 7v18l-6.5-5.5H5a1 1 0 0 1-1-1v-5a1 1 0 0 1 1-1z",
+};
 const box: IconShape = {
   d: "M8 5h16a3 3 0 0 1 3 3v16a3 3 0 0 1-3 3H8a3 3 0 0 1-3-3V8a3 3 0 0 1 3-3z",
 };
@@ -184,6 +187,12 @@ const table = {
     { d: "M16 12.5v7" },
     dot(16, 23.3, 1.6),
   ],
+  /** A speaker with sound waves. */
+  volume: [speaker, { d: "M20 12.5a5 5 0 0 1 0 7" }, { d: "M23.5 9a10 10 0 0 1 0 14" }],
+  /** A speaker crossed out: muted. */
+  "volume-off": [speaker, { d: "M21 12.5l7 7M28 12.5l-7 7" }],
+  /** Lines of a list with a note: the play queue. */
+  queue: [{ d: "M5 8h22M5 14h22M5 20h11" }, { d: "M20 26v-7l7 3.5z" }],
   /** Six dots to grab a row by. */
   grip: [dot(12, 9), dot(20, 9), dot(12, 16), dot(20, 16), dot(12, 23), dot(20, 23)],
   /** A bin. */

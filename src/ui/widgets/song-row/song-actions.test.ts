@@ -3,8 +3,12 @@ import { createAppServices } from "../../../app/app-services";
 import { makeSong } from "../../../testing/song-factory";
 import { QueueContextKind } from "../../../playback/queue-context";
 import { createTestPlatform } from "../../../platform/testing/test-platform";
+import { DialogKind } from "../../../app/state/dialog-kind";
 import {
   activateSongRow,
+  askToDeleteCurrentSong,
+  askToDeleteSong,
+  confirmDeleteSong,
   deleteCurrentSong,
   deleteSongFromRow,
   longPressSongRow,
@@ -117,4 +121,25 @@ describe("the options of a song", () => {
     deleteSongFromRow(services, songs[3]);
     expect(player.currentSong?.id).toBe("s0");
   });
+});
+
+describe("deleting one song asks first", () => {
+  it.each([
+    ["its row", askToDeleteSong, "s2"],
+    ["the current song's menu", askToDeleteCurrentSong, "s1"],
+  ])(
+    "from %s: nothing goes before the answer; then the player does as the options say",
+    async (_from, ask, after) => {
+      const { services, songs, player, platform, appState } = setup();
+      activateSongRow(services, songs[1]);
+      ask(services, songs[1]);
+      expect(appState.activeDialog).toBe(DialogKind.ConfirmDeleteSong);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect([platform.mediaDeletion.deleted, player.currentSong?.id]).toEqual([[], "s1"]);
+
+      confirmDeleteSong(services, appState.dialogPayload as never);
+      expect([appState.activeDialog, player.currentSong?.id]).toEqual([undefined, after]);
+      await expect.poll(() => platform.mediaDeletion.deleted).toEqual([songs[1].uri]);
+    },
+  );
 });

@@ -2,7 +2,7 @@
 // entries of the song options sheet and of the current song's menu.
 import { createContext } from "svelte";
 import type { AppStateStore } from "../../../app/state/app-state-store.svelte";
-import { DialogKind } from "../../../app/state/dialog-kind";
+import { DialogKind, type DeleteSongPayload } from "../../../app/state/dialog-kind";
 import type { SelectionStore } from "../../../app/state/selection-store.svelte";
 import type { BibliotecaStore } from "../../../library/biblioteca-store.svelte";
 import type { DeviceMediaService } from "../../../library/device-media-service";
@@ -85,7 +85,39 @@ export function shareSong({ deviceMedia }: Pick<SongRowServices, "deviceMedia">,
 }
 
 /**
- * "Delete" of a row: the deletion starts (it reports its own failures) and, when the song is the
+ * "Delete" of a row, and of the current song's menu: asks first, as the phone's system asks
+ * before a media file is deleted (a desktop has nothing else that asks). Confirming deletes as
+ * `deleteSongFromRow` does for a row (the player moves on) and as `deleteCurrentSong` does for the
+ * menu (it does not).
+ */
+export function askToDeleteSong(
+  { appState }: Pick<SongRowServices, "appState">,
+  song: Song,
+  from: "row" | "current song menu" = "row",
+): void {
+  appState.openDialog(DialogKind.ConfirmDeleteSong, { song, movePlayerOn: from === "row" });
+}
+
+/** The current song's menu's "Delete": asks first; confirming leaves the player where it is. */
+export function askToDeleteCurrentSong(
+  services: Pick<SongRowServices, "appState">,
+  song: Song,
+): void {
+  askToDeleteSong(services, song, "current song menu");
+}
+
+/** The deletion confirmed: the dialog closes and the song is deleted as its options asked. */
+export function confirmDeleteSong(
+  services: Pick<SongRowServices, "appState" | "biblioteca" | "player">,
+  { song, movePlayerOn }: DeleteSongPayload,
+): void {
+  services.appState.closeDialog();
+  if (movePlayerOn) deleteSongFromRow(services, song);
+  else deleteCurrentSong(services, song);
+}
+
+/**
+ * The deletion of a row's song, once confirmed: the deletion starts (it reports its own failures) and, when the song is the
  * player's current one, the player moves on at once, whatever the deletion's outcome. At the end
  * of the queue there is nothing to move on to: the player stops with no current song, rather
  * than playing the deleted song again from its start.
@@ -103,7 +135,7 @@ export function deleteSongFromRow(
   }
 }
 
-/** "Delete" of the current song's menu: the deletion starts; the player does not move on. */
+/** The deletion of the current song, once confirmed: it starts; the player does not move on. */
 export function deleteCurrentSong(
   { biblioteca }: Pick<SongRowServices, "biblioteca">,
   song: Song,

@@ -1,0 +1,50 @@
+import { defineMessages } from "./define-messages";
+
+/** Texts of the song information dialog. */
+export const songInfoMessages = defineMessages({
+  songInformation: { en: "Song Information", es: "Información de la canción" },
+  titleLabel: { en: "Title:", es: "Título:" },
+  artistLabel: { en: "Artist:", es: "Artista:" },
+  albumLabel: { en: "Album:", es: "Álbum:" },
+  albumArtistLabel: { en: "Album Artist:", es: "Artista del Álbum:" },
+  composerLabel: { en: "Composer:", es: "Compositor:" },
+  genreLabel: { en: "Genre:", es: "Género:" },
+  yearLabel: { en: "Year:", es: "Año:" },
+  trackLabel: { en: "Track No.:", es: "N.º de pista:" },
+  formatAndQuality: { en: "Format and Quality", es: "Formato y calidad" },
+  mimeTypeLabel: { en: "MIME Type", es: "Tipo MIME" },
+  sizeLabel: { en: "Size", es: "Tamaño" },
+  bitrateLabel: { en: "Bitrate", es: "Tasa de bits" },
+  sampleRateLabel: { en: "Sample Rate", es: "Muestreo" },
+  channelsLabel: { en: "Channels", es: "Canales" },
+  fileAndLocation: { en: "File and Location", es: "Archivo y ubicación" },
+  fileNameLabel: { en: "File Name:", es: "Nombre de archivo:" },
+  storageLabel: { en: "Storage", es: "Almacenamiento" },
+  dateModifiedLabel: { en: "Date Modified", es: "Fecha de modificación" },
+  pathLabel: { en: "Path / URI:", es: "Ruta / URI:" },
+  copyPath: { en: "Copy", es: "Copiar" },
+  pathCopied: { en: "Copied!", es: "¡Copiado!" },
+  copyPathTooltip: { en: "Copy path to clipboard", es: "Copiar ruta al portapapeles" },
+  internalStorage: { en: "Internal Storage", es: "Almacenamiento Interno" },
+  externalStorage: { en: "SD Card / External", es: "Tarjeta SD / Externo" },
+  infoUnknown: { en: "Unknown", es: "Desconocido" },
+  infoUnknownDate: { en: "Unknown", es: "Desconocida" },
+  noInformation: { en: "No information available.", es: "No hay información disponible." },
+  infoClose: { en: "Close", es: "Cerrar" },
+  copyFailed: { en: "Error copying path", es: "Error al copiar la ruta" },
+
+  // Format labels and channel texts.
+  audioType: { en: "Audio", es: "Audio" },
+  mp3Type: { en: "MP3 Audio", es: "Audio MP3" },
+  flacType: { en: "FLAC Audio", es: "Audio FLAC" },
+  aacType: { en: "AAC Audio", es: "Audio AAC" },
+  oggType: { en: "OGG Audio", es: "Audio OGG" },
+  wavType: { en: "WAV Audio", es: "Audio WAV" },
+  monoChannels: { en: "Mono (1 ch)", es: "Mono (1 ch)" },
+  stereoChannels: { en: "Stereo (2 ch)", es: "Estéreo (2 ch)" },
+  // One form for every count (1 and 2 have texts of their own).
+  channelCount: {
+    en: { one: "1 channels", other: "{count} channels" },
+    es: { one: "1 canales", other: "{count} canales" },
+  },
+});
