@@ -32,6 +32,12 @@ export interface MediaStore {
    * one folder); absent or undefined elsewhere. Fails when the service fails.
    */
   libraryFolder?(): Promise<string | undefined>;
+  /**
+   * Where the same store served the app before, when that was another address (a desktop
+   * bridge started on another port): the app's own data stays with the address it was made at.
+   * Absent or undefined elsewhere. Fails when the service fails.
+   */
+  previousAddress?(): Promise<string | undefined>;
 }
 
 export interface DeleteManyAnswer {

@@ -129,4 +129,8 @@ export const storageMessages = defineMessages({
     en: "Looking for your playlists? Lirra keeps playlists and settings per address, and this music was last served at another one:",
     es: "¿Buscas tus playlists? Lirra guarda las playlists y los ajustes por dirección, y esta música se sirvió la última vez en otra:",
   },
+  playlistsAtAnotherAddressHint: {
+    en: "Start Lirra on that port again to use them.",
+    es: "Vuelve a iniciar Lirra en ese puerto para usarlas.",
+  },
 });
