@@ -161,11 +161,11 @@ describe("the backup dialog", () => {
     // The restore waits, as a long one would, until the test lets it go on.
     await page.evaluate(() => {
       const { playlistRepository } = window.home.services!;
-      const findOrCreate = playlistRepository.findOrCreatePlaylist.bind(playlistRepository);
+      const inTransaction = playlistRepository.inTransaction.bind(playlistRepository);
       const held = new Promise<void>((resolve) => Object.assign(window, { release: resolve }));
-      playlistRepository.findOrCreatePlaylist = async (name) => {
+      playlistRepository.inTransaction = async (work) => {
         await held;
-        return findOrCreate(name);
+        return inTransaction(work);
       };
     });
     const text = JSON.stringify({
