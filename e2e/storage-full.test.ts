@@ -16,8 +16,9 @@ const profile = storageProfile();
 
 const FULL = "The browser's storage did not take the change: it may be full.";
 
-async function showsError(page: Page, text: string): Promise<void> {
+async function showsError(page: Page, text: string, shown?: string): Promise<void> {
   await page.getByRole("dialog").getByText(`Error: ${text}`).waitFor();
+  if (shown) await shot(page, shown);
   await page.getByRole("button", { name: "Accept" }).click();
   await expect.poll(() => page.locator(".overlay").count()).toBe(0);
 }
@@ -46,8 +47,7 @@ describe("a full disk", () => {
     await page.getByRole("button", { name: "New Playlist" }).click();
     await page.getByPlaceholder("Playlist Name").fill("Road trip");
     await page.getByRole("button", { name: "Create" }).click();
-    await showsError(page, `The playlist could not be created. ${FULL}`);
-    await shot(page, "storage-full-create");
+    await showsError(page, `The playlist could not be created. ${FULL}`, "storage-full-create");
     expect(await playlistRows(page)).toEqual(shown);
 
     await tab(page, "Songs");

@@ -1,15 +1,16 @@
 // The browser keeps the app's playlists per address: the bridge started on another port than
 // the last time says so in its output, naming both, and the app there, finding no playlists,
 // explains where they are, with a link.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openHome } from "./harness/home.user";
+import { expectAccessible } from "./harness/playlists.user";
 import { startBridge } from "./support/bridge";
-import { launchBrowser } from "./support/browser";
+import { animationsDone, desktop, launchBrowser, phone } from "./support/browser";
 import { track, writeLibrary } from "./support/music";
 
 let base: string;
@@ -61,7 +62,24 @@ describe("another port", () => {
       expect(await page.getByRole("link", { name: first.url }).getAttribute("href")).toBe(
         first.url,
       );
+      await expectAccessible(page);
       await page.context().close();
+      for (const [language, size, viewport] of [
+        ["en", "phone", phone],
+        ["es", "phone", phone],
+        ["en", "desktop", desktop],
+        ["es", "desktop", desktop],
+      ] as const) {
+        const locale = language === "es" ? "es-AR" : "en-US";
+        const shown = await openHome(browser, second, { route: "/playlist", viewport, locale });
+        await shown.getByRole("link", { name: first.url }).waitFor();
+        await mkdir("build/screens/storage", { recursive: true });
+        await animationsDone(shown.locator("body"));
+        await shown.screenshot({
+          path: `build/screens/storage/${size}-${language}-other-port.png`,
+        });
+        await shown.context().close();
+      }
     } finally {
       await second.stop();
     }
