@@ -13,28 +13,12 @@ import type { ScrollBenchResult } from "../e2e/harness/widgets.bench-page";
 // The page's `window.home`.
 import type {} from "../e2e/harness/home";
 import { median, ms } from "./figures";
+import { goto, summary, times, toFrame } from "./home-page";
 
 const songs = 50_000;
 const shape = { albums: 4_000, artists: 3_000 };
 const runs = 5;
 const frames = 300;
-
-const summary = (values: number[]) =>
-  `median ${ms(median(values))}, longest ${ms(Math.max(...values))} (${values.length} runs)`;
-
-/** Times `act` in the page to the first frame drawn once `done` (a page expression) holds. */
-function toFrame(page: Page, act: string, done: string): Promise<number> {
-  // Passed as text: the bundler's helpers do not exist in the page.
-  return page.evaluate<number>(`window.home.timeToFrame(() => { ${act} }, () => Boolean(${done}))`);
-}
-
-const goto = (path: string) => `window.home.services.navigation.goto(${JSON.stringify(path)})`;
-
-async function times(count: number, run: () => Promise<number>): Promise<number[]> {
-  const values: number[] = [];
-  for (let i = 0; i < count; i++) values.push(await run());
-  return values;
-}
 
 /** Types `text` into the search field and times the end of the pause to the results drawn. */
 async function timeSearch(page: Page, text: string) {

@@ -62,8 +62,9 @@ export function injectSecret(html: string, secret: string): string {
 }
 
 /**
- * The Content-Security-Policy of every answer: the app's own scripts, styles, fonts, pictures
- * and media only; WebAssembly for the SQLite engine; no plugins, no framing, no forms, no `<base>`.
+ * The Content-Security-Policy of every answer: the app's own scripts, styles, fonts, pictures,
+ * media, workers and manifest only; WebAssembly for the SQLite engine; no plugins, no framing, no
+ * forms, no `<base>`.
  * `devNonce` lets the dev server's injected styles in (`--dev` only).
  */
 export function contentSecurityPolicy(devNonce?: string): string {
@@ -77,7 +78,10 @@ export function contentSecurityPolicy(devNonce?: string): string {
     "media-src": ["'self'"],
     "font-src": ["'self'"],
     "connect-src": ["'self'"],
+    // The thumbnail and SQLite workers, and the service worker that keeps the app.
     "worker-src": ["'self'"],
+    // The web app manifest that makes the app installable.
+    "manifest-src": ["'self'"],
     "base-uri": ["'none'"],
     "form-action": ["'none'"],
     "frame-ancestors": ["'none'"],

@@ -433,7 +433,8 @@ describe("the bridge serves the app, the list and the files", () => {
         "content-security-policy":
           "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; " +
           "img-src 'self' data:; media-src 'self'; font-src 'self'; connect-src 'self'; " +
-          "worker-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+          "worker-src 'self'; manifest-src 'self'; base-uri 'none'; form-action 'none'; " +
+          "frame-ancestors 'none'",
         "x-frame-options": "DENY",
         "referrer-policy": "no-referrer",
         "cross-origin-opener-policy": "same-origin",

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { playerBand, songRow, tapSong } from "./harness/home.user";
+import { hasLibraryCache, playerBand, songRow, tapSong } from "./harness/home.user";
 import { launchBrowser, trackPageErrors } from "./support/browser";
 import { rawRequest, readSecret, startBridge, type RunningBridge } from "./support/bridge";
 import { drawCover, encodeJpeg, track, writeLibrary } from "./support/music";
@@ -54,18 +54,6 @@ function policyViolations(context: BrowserContext): string[] {
     if (/Content.Security.Policy|violates/i.test(message.text())) seen.push(message.text());
   });
   return seen;
-}
-
-function hasLibraryCache(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    try {
-      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle("data");
-      await data.getFileHandle("biblioteca_cache_v2.json");
-      return true;
-    } catch {
-      return false;
-    }
-  });
 }
 
 async function openApp(page: Page, url: string): Promise<void> {

@@ -8,7 +8,14 @@ import { seriousViolations } from "./support/accessibility";
 import { desktop, launchBrowser, pageErrors, phone } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { track, type TrackRecipe } from "./support/music";
-import { appPath, openHome, playerBand, selectionBar, type OpenOptions } from "./harness/home.user";
+import {
+  appPath,
+  longPressByTouch,
+  openHome,
+  playerBand,
+  selectionBar,
+  type OpenOptions,
+} from "./harness/home.user";
 
 const rings = { style: "rings", hue: 20, format: "jpeg" } as const;
 const tiles = { style: "tiles", hue: 200, format: "jpeg" } as const;
@@ -226,13 +233,7 @@ describe("an album's page", () => {
     const page = await open("/albums", { touch: true });
     await card(page, "Long Player").click();
     await expect.poll(() => songTitles(page)).toContain("Long 01");
-    const row = page.locator(".song-row .main").first();
-    const box = (await row.boundingBox())!;
-    const touch = await page.context().newCDPSession(page);
-    const point = [{ x: box.x + 40, y: box.y + box.height / 2 }];
-    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
-    await page.clock.runFor(600);
-    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await longPressByTouch(page, page.locator(".song-row .main").first());
     await selectionBar(page).getByText("1 Selected").waitFor();
     await selectionBar(page).getByRole("button", { name: "Select all" }).click();
     await selectionBar(page).getByText("12 Selected").waitFor();

@@ -265,7 +265,7 @@ describe("an unplugged music drive", () => {
             .count(),
         )
         .toBe(0);
-      expect(await listedSongs(page)).toBe(3);
+      await expect.poll(() => listedSongs(page)).toBe(3);
     } finally {
       await context.close();
     }

@@ -40,7 +40,7 @@ import {
   shot,
   songInfo,
 } from "./support/player";
-import { selectionBar } from "./harness/home.user";
+import { selectionBar, tickPlaylist } from "./harness/home.user";
 
 const SHOTS = "build/screens/now-playing";
 
@@ -175,6 +175,25 @@ describe("opening and closing the full player", () => {
     }
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe("/");
+  });
+});
+
+describe("the heart", () => {
+  it("fills at once for a song added to the favourites from the dialog", async () => {
+    const page = await openApp();
+    await play(page, LONG_SONG);
+    await (await findSong(page, LONG_SONG)).getByRole("button", { name: "Song options" }).click();
+    await page.getByRole("button", { name: "Add to Playlists" }).click();
+    await tickPlaylist(page, "Favorites");
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    await openFullPlayer(page);
+    const heart = fullPlayer(page).getByRole("button", { name: "Favorite" });
+    expect(await heart.getAttribute("aria-pressed")).toBe("true");
+    // And the next tap takes it out, as a song already in the favourites.
+    await heart.click();
+    await expect.poll(() => heart.getAttribute("aria-pressed")).toBe("false");
   });
 });
 

@@ -208,9 +208,9 @@ describe("the queue sheet", () => {
     await finger.down(grip);
     await finger.move({ x: grip.x, y: box.y + box.height - 10 }, 10);
     const scrolled = () => list.evaluate((element) => element.scrollTop);
-    await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(500);
+    await expect.poll(scrolled).toBeGreaterThan(500);
     // At about 18 px a frame the whole queue runs past; the row lands at the end.
-    await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(COUNT * 54 - box.height - 60);
+    await expect.poll(scrolled).toBeGreaterThan(COUNT * 54 - box.height - 60);
     await finger.up();
     await expect.poll(async () => (await queueTitles(page)).at(-1)).toBe(order[1]);
   });

@@ -3,6 +3,7 @@ import { AppRunner } from "./app/app-runner";
 import { svelteMounter } from "./app/svelte-mounter";
 import { withTabHandOver } from "./app/tab-handover";
 import { createWebPlatform } from "./platform/web/web-platform";
+import { registerShellWorker } from "./platform/web/shell-worker-registration";
 
 const target = document.getElementById("app");
 if (target) {
@@ -13,4 +14,5 @@ if (target) {
   });
   const runner = new AppRunner(platform, mounter);
   void runner.start();
+  registerShellWorker(platform.log);
 }

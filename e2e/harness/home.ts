@@ -10,6 +10,7 @@ import { svelteMounter } from "../../src/app/svelte-mounter";
 import { withTabHandOver } from "../../src/app/tab-handover";
 import type { AppServices } from "../../src/app/app-services";
 import { createWebPlatform } from "../../src/platform/web/web-platform";
+import { buildFolderTree } from "../../src/library/folder-tree";
 import HomeRoot from "./home.svelte";
 import { meterFrames, scrollBench } from "./widgets.bench-page";
 
@@ -27,6 +28,8 @@ export interface HomeHarness {
    * `done` holds (for the benchmark).
    */
   timeToFrame(act: () => void, done: () => boolean): Promise<number>;
+  /** The library's folder tree builder itself, for the benchmark to time beside the screen. */
+  buildFolderTree: typeof buildFolderTree;
 }
 
 /** Resolves after the next frame has been drawn. */
@@ -77,6 +80,7 @@ const harness: HomeHarness = {
     while (!done());
     return performance.now() - started;
   },
+  buildFolderTree,
 };
 
 // The first song rows on screen, timed from the start of the page.

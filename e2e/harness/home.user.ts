@@ -173,6 +173,32 @@ export async function longPress(
   });
 }
 
+/**
+ * Holds a finger on `target` for 600 ms of the page's time and lifts it: a long press by touch
+ * (the page's context must have touch input).
+ */
+export async function longPressByTouch(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const touch = await page.context().newCDPSession(page);
+  const point = [{ x: box.x + 40, y: box.y + box.height / 2 }];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
+  await page.clock.runFor(600);
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** Whether the app in `page` has saved its library cache in the browser's private files. */
+export function hasLibraryCache(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    try {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle("data");
+      await data.getFileHandle("biblioteca_cache_v2.json");
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** The selection bar, while a selection is active. */
 export function selectionBar(page: Page): Locator {
   return page.getByRole("toolbar");

@@ -5,6 +5,7 @@ import {
 } from "../library/library-cache";
 import type { Song } from "../records/song";
 import { deviceSongs, seedCache } from "../testing/song-factory";
+import { FakeMediaConnection } from "../platform/testing/fake-media-connection";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import type { PermissionAnswer } from "../platform/types";
 import { AppRunner, type ViewMounter } from "./app-runner";
@@ -174,6 +175,40 @@ describe("start-up", () => {
     platform.deviceInfo.languageTag = "es-AR";
     await runner.start();
     expect(views[0]?.retryText).toBe("Reintentar");
+  });
+});
+
+describe("the media services out of reach", () => {
+  it("keeps the stale cache on screen, then asks again and scans once they are back", async () => {
+    const connection = new FakeMediaConnection();
+    platform = createTestPlatform({ mediaConnection: connection });
+    const view = { destroy: () => undefined };
+    runner = new AppRunner(platform, { app: () => view, startupFailure: () => view });
+    seedCache(platform.dataDirectory, deviceSongs(2, 3), NOW - 25 * HOUR);
+    const unreachable = Object.assign(new Error("not running"), { unreachable: true });
+    platform.mediaStore.failures.requestAudioPermission = unreachable;
+    platform.mediaStore.failures.queryAudio = unreachable;
+    await runner.start();
+    connection.set(false);
+    await vi.runAllTimersAsync();
+    const { biblioteca, connection: state } = current();
+    expect([state.reachable, biblioteca.songCount, biblioteca.loaded]).toEqual([false, 2, false]);
+    expect(biblioteca.permissionDenied).toBe(true);
+    expect(biblioteca.error).toBe(current().messages.libraryUnreachable());
+
+    delete platform.mediaStore.failures.requestAudioPermission;
+    delete platform.mediaStore.failures.queryAudio;
+    platform.mediaStore.songs = deviceSongs(5);
+    connection.set(true, true);
+    await vi.runAllTimersAsync();
+    expect([state.reachable, state.session]).toEqual([true, 1]);
+    // The answer that never came was taken for a refusal; the real one replaces it.
+    expect([biblioteca.permissionDenied, biblioteca.songCount, biblioteca.error]).toEqual([
+      false,
+      5,
+      null,
+    ]);
+    expect(JSON.parse(platform.dataDirectory.files.get(LIST)!)).toHaveLength(5);
   });
 });
 

@@ -2,6 +2,7 @@ import { baseLocale } from "../l10n/message";
 import { createMessages, type AppMessages } from "../l10n/messages";
 import type { Platform } from "../platform/types";
 import { createAppServices, disposeAppServices, type AppServices } from "./app-services";
+import { followReconnection } from "./reconnection";
 import { mountSequence, rootLoader } from "./startup";
 
 /** A view on screen, removed with `destroy`. */
@@ -65,6 +66,7 @@ export class AppRunner {
       navigation.onPop(() => {
         if (appState.activeDialog !== undefined) appState.closeDialog();
       }),
+      followReconnection(run.services),
     );
     try {
       run.view = this.#mounter.app(run.services);

@@ -4,12 +4,13 @@ import { AlbumStore } from "../library/album-store.svelte";
 import { ArtistStore } from "../library/artist-store.svelte";
 import { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import { DeviceMediaService } from "../library/device-media-service";
+import { FolderStore } from "../library/folder-store.svelte";
 import { LibraryCache } from "../library/library-cache";
 import { runThumbnailPass } from "../library/artwork/thumbnail-pass";
 import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
 import { displayTitle } from "../library/song";
 import { PlayerController } from "../playback/player-controller.svelte";
-import type { Platform } from "../platform/types";
+import type { MediaUrls, Platform } from "../platform/types";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
 import { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import { PlaylistDatabase } from "../playlists/playlist-database";
@@ -19,6 +20,7 @@ import { PlaylistStore } from "../playlists/playlist-store.svelte";
 import { errorDialogReporter } from "./failure-handler";
 import { AppPreferences } from "./state/app-preferences";
 import { AppStateStore } from "./state/app-state-store.svelte";
+import { ConnectionState } from "./state/connection-state.svelte";
 import { Navigation } from "./navigation/navigation.svelte";
 import { OverlayHistory } from "./navigation/overlay-history";
 import { NoticeStore } from "./state/notice-store.svelte";
@@ -52,6 +54,12 @@ export interface AppServices {
   readonly biblioteca: BibliotecaStore;
   readonly albums: AlbumStore;
   readonly artists: ArtistStore;
+  /** The library by its folders. */
+  readonly folders: FolderStore;
+  /** Whether the device's media services can be reached. */
+  readonly connection: ConnectionState;
+  /** The platform's media addresses, made afresh for the screens after a new session. */
+  readonly mediaUrls: MediaUrls;
   readonly playlists: PlaylistStore;
   readonly favorites: FavoritesStore;
   /** Export and restore of the playlists, for the backup dialog. */
@@ -118,6 +126,8 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   });
   const albums = new AlbumStore(biblioteca, messages);
   const artists = new ArtistStore(biblioteca, albums, messages);
+  const folders = new FolderStore(biblioteca, deviceMedia, platform.preferences, log);
+  const connection = new ConnectionState(platform.mediaConnection);
   const playlists = new PlaylistStore({
     repository: playlistRepository,
     library: biblioteca,
@@ -167,6 +177,9 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     biblioteca,
     albums,
     artists,
+    folders,
+    connection,
+    mediaUrls: connection.followingSession(platform.mediaUrls),
     playlists,
     favorites,
     playlistBackup,
@@ -189,6 +202,7 @@ export function disposeAppServices(services: AppServices): void {
   // A playlist deleted with an undo still pending goes now, before a new run reads the list.
   void services.playlists.deletePendingNow();
   services.biblioteca.dispose();
+  services.connection.destroy();
   services.player.dispose();
   services.notices.dispose();
   services.overlays.destroy();

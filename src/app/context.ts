@@ -6,8 +6,10 @@ import {
   setArtists,
   setBiblioteca,
   setClipboard,
+  setConnection,
   setDeviceMedia,
   setFavorites,
+  setFolders,
   setLocaleRuntime,
   setMediaUrls,
   setNavigation,
@@ -40,13 +42,15 @@ export function setAppServices(services: AppServices): void {
   setBiblioteca(services.biblioteca);
   setAlbums(services.albums);
   setArtists(services.artists);
+  setFolders(services.folders);
+  setConnection(services.connection);
   setDeviceMedia(services.deviceMedia);
   setPlayer(services.player);
   setPlaylists(services.playlists);
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);
   setPlaylistStorage(services.playlistStorage);
-  setMediaUrls(services.platform.mediaUrls);
+  setMediaUrls(services.mediaUrls);
   const { clipboard, log } = services.platform;
   setClipboard({ copy: (text) => copyToClipboard(clipboard, log, text), log });
   setSongRowServices(services);

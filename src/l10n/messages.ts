@@ -10,6 +10,8 @@ import { nowPlayingMessages } from "./catalogue/now-playing";
 import { songInfoMessages } from "./catalogue/song-info";
 import { browseMessages } from "./catalogue/browse";
 import { settingsMessages } from "./catalogue/settings";
+import { foldersMessages } from "./catalogue/folders";
+import { offlineMessages } from "./catalogue/offline";
 import { storageMessages } from "./catalogue/storage";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
 
@@ -25,6 +27,8 @@ const catalogue = {
   ...songInfoMessages,
   ...browseMessages,
   ...settingsMessages,
+  ...foldersMessages,
+  ...offlineMessages,
   ...storageMessages,
 };
 

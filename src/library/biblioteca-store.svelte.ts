@@ -1,5 +1,5 @@
 import type { AppMessages } from "../l10n/messages";
-import { MediaUnavailableError, type Logger } from "../platform/types";
+import { isUnreachable, MediaUnavailableError, type Logger } from "../platform/types";
 import type { DeviceMediaService } from "./device-media-service";
 import type { LibraryCache } from "./library-cache";
 import type { Song } from "../records/song";
@@ -24,7 +24,9 @@ export interface BibliotecaStoreOptions {
   deletion?: Pick<SongDeletionContext, "playlists" | "failures">;
 }
 
-function failureText(error: unknown): string {
+function failureText(error: unknown, messages: AppMessages): string {
+  // The device's own words are below the interface's language; this one the user must read.
+  if (isUnreachable(error)) return messages.libraryUnreachable();
   if (typeof error === "object" && error !== null && "message" in error) {
     const message = error.message;
     // An empty message would leave the screen showing an empty library instead of the failure.
@@ -151,7 +153,9 @@ export class BibliotecaStore {
       return true;
     } catch (error) {
       this.mediaUnavailable = error instanceof MediaUnavailableError;
-      this.error = this.mediaUnavailable ? this.#messages.musicUnavailable() : failureText(error);
+      this.error = this.mediaUnavailable
+        ? this.#messages.musicUnavailable()
+        : failureText(error, this.#messages);
       this.#log.error("BibliotecaStore:", error);
       this.loading = false;
       return false;
@@ -179,8 +183,9 @@ export class BibliotecaStore {
 
   /**
    * A forced rescan from an empty list: drops songs that left the device and takes fresh tags.
-   * Saves the cache afterwards when songs were found, without waiting for the write. While the
-   * media cannot be reached (an unplugged drive), the list as it was comes back: nothing left.
+   * Saves the cache afterwards when songs were found, without waiting for the write. When the
+   * first page cannot be read (an unplugged drive, a bridge that is not running), the list as it
+   * was comes back: a failed refresh loses nothing.
    */
   async refresh(): Promise<void> {
     const before = { songs: this.#songs, ids: this.#ids, orderedBy: this.#orderedBy };
@@ -190,7 +195,7 @@ export class BibliotecaStore {
     this.#ids = new Set();
     this.#orderedBy = null;
     await this.load(true);
-    if (this.#songs.length === 0 && this.mediaUnavailable) {
+    if (this.#songs.length === 0 && this.error !== null && !this.loaded) {
       this.#songs = before.songs;
       this.#ids = before.ids;
       this.#orderedBy = before.orderedBy;

@@ -320,6 +320,32 @@ describe("refresh", () => {
     expect([store.songCount, platform.dataDirectory.writes]).toEqual([0, []]);
   });
 
+  it("keeps the list it had when the device cannot be reached, and says so in the interface's language", async () => {
+    const messages = testMessages("es");
+    store = new BibliotecaStore(new DeviceMediaService(platform), cache, platform.log, messages);
+    platform.mediaStore.songs = deviceSongs(3);
+    await loadFully();
+    const held = store.songs;
+    const unreachable = Object.assign(new Error("No se pudo conectar"), { unreachable: true });
+    platform.mediaStore.failures.queryAudio = unreachable;
+    platform.dataDirectory.writes.length = 0;
+    const refreshed = store.refresh();
+    await vi.runAllTimersAsync();
+    await refreshed;
+    expect(store.songs).toBe(held);
+    expect(store.error).toBe(messages.libraryUnreachable());
+    messages.use("en");
+    await store.refresh();
+    expect(store.error).toBe("The library could not be read: Lirra's bridge is not running.");
+    // The list that came back is the one held, not a new scan to save.
+    expect([store.songs, platform.dataDirectory.writes]).toEqual([held, []]);
+    delete platform.mediaStore.failures.queryAudio;
+    store.sort("titleDesc");
+    platform.mediaStore.songs = [...deviceSongs(2), makeSong({ id: "new", title: "T9" })];
+    await loadFully(true);
+    expect(store.songs.map((song) => song.title)).toEqual(["T9", "T2", "T1", "T0"]);
+  });
+
   it("leaves a load that is reading its first page to fill the emptied list", async () => {
     platform.mediaStore.songs = deviceSongs(2);
     const first = store.load();

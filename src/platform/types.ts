@@ -425,6 +425,8 @@ export interface Platform {
   createThumbnailWorker?(): ThumbnailWorker;
   /** Idle-time scheduling; absent where the platform has none. */
   scheduleIdle?: IdleScheduler;
+  /** Whether the media services can be reached; absent where they always can (a phone). */
+  mediaConnection?: MediaConnection;
   /**
    * The app prepares cover thumbnails ahead of need (after a library scan). A desktop preview
    * of the interface would leave this off.
@@ -436,6 +438,38 @@ export interface Platform {
    * Calls `handler` with every asynchronous failure that nothing handled; gives the unsubscribe.
    */
   onUnhandledFailure(handler: (failure: unknown) => void): () => void;
+}
+
+/**
+ * Whether the device's media services (the media store, deletion, the media addresses) can be
+ * reached, where they run as a program of their own that may be stopped: the desktop bridge. While
+ * they cannot be reached, the implementation looks again by itself, and takes up a restarted
+ * service's new session (its secret) as soon as it answers.
+ */
+export interface MediaConnection {
+  /** False from a request that could not reach the services until one reaches them again. */
+  readonly reachable: boolean;
+  /**
+   * Counts the sessions taken up: it grows when a restarted service was reached under its new
+   * session, after which media addresses made before no longer load and must be made again.
+   */
+  readonly session: number;
+  /** Calls `listener` after each change of `reachable` or `session`; gives the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Looks now whether the services can be reached (a user's retry); never fails. */
+  check(): Promise<boolean>;
+}
+
+/**
+ * A failure of a device service that could not be reached at all (a bridge that is not
+ * running), as opposed to one that answered with a refusal or an error.
+ */
+export function isUnreachable(failure: unknown): boolean {
+  return (
+    typeof failure === "object" &&
+    failure !== null &&
+    (failure as { unreachable?: unknown }).unreachable === true
+  );
 }
 
 export interface Logger {

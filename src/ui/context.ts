@@ -3,12 +3,14 @@ import type { AppPreferences } from "../app/state/app-preferences";
 import type { AppStateStore } from "../app/state/app-state-store.svelte";
 import type { NoticeStore } from "../app/state/notice-store.svelte";
 import type { SelectionStore } from "../app/state/selection-store.svelte";
+import type { ConnectionState } from "../app/state/connection-state.svelte";
 import type { Navigation } from "../app/navigation/navigation.svelte";
 import type { LocaleRuntime } from "../l10n/locale-runtime";
 import type { AlbumStore } from "../library/album-store.svelte";
 import type { ArtistStore } from "../library/artist-store.svelte";
 import type { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import type { DeviceMediaService } from "../library/device-media-service";
+import type { FolderStore } from "../library/folder-store.svelte";
 import type { PlayerController } from "../playback/player-controller.svelte";
 import type { Logger, MediaUrls } from "../platform/types";
 import type { FavoritesStore } from "../playlists/favorites-store.svelte";
@@ -31,6 +33,10 @@ export const [getLocaleRuntime, setLocaleRuntime] = createContext<LocaleRuntime>
 export const [getBiblioteca, setBiblioteca] = createContext<BibliotecaStore>();
 export const [getAlbums, setAlbums] = createContext<AlbumStore>();
 export const [getArtists, setArtists] = createContext<ArtistStore>();
+/** The library by its folders. */
+export const [getFolders, setFolders] = createContext<FolderStore>();
+/** Whether the device's media services can be reached (the offline notice). */
+export const [getConnection, setConnection] = createContext<ConnectionState>();
 /** Sharing and deleting device files. */
 export const [getDeviceMedia, setDeviceMedia] = createContext<DeviceMediaService>();
 export const [getPlayer, setPlayer] = createContext<PlayerController>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { albumPath, artistPath, matchRoute, playlistIdOf } from "./routes";
+import { albumPath, artistPath, folderPath, matchRoute, playlistIdOf } from "./routes";
 
 describe("routes", () => {
   it.each([
@@ -21,6 +21,11 @@ describe("routes", () => {
     ["/album/=x", { screen: "album", title: "=x" }],
     ["/album/%E0%A4%A", { screen: "unknown", path: "/album/%E0%A4%A" }],
     ["/albums/", { screen: "unknown", path: "/albums/" }],
+    ["/folders", { screen: "folder", path: [] }],
+    ["/folders/Rock/Queen%20II/=..", { screen: "folder", path: ["Rock", "Queen II", ".."] }],
+    ["/folders/", { screen: "unknown", path: "/folders/" }],
+    ["/folders/a//b", { screen: "unknown", path: "/folders/a//b" }],
+    ["/folders/a/%E0%A4%A", { screen: "unknown", path: "/folders/a/%E0%A4%A" }],
     ["/nowhere", { screen: "unknown", path: "/nowhere" }],
   ])("%s", (path, route) => {
     expect(matchRoute(path)).toEqual(route);
@@ -44,8 +49,14 @@ describe("routes", () => {
       artist: name,
     });
     expect(matchRoute(artistPath(name))).toEqual({ screen: "artist", name });
+    expect(matchRoute(folderPath([name, name]))).toEqual({ screen: "folder", path: [name, name] });
     // A browser hands the path back as it was pushed: no segment folded or merged.
-    for (const path of [albumPath(name), albumPath(name, name), artistPath(name)]) {
+    for (const path of [
+      albumPath(name),
+      albumPath(name, name),
+      artistPath(name),
+      folderPath([name]),
+    ]) {
       expect(new URL(path, "http://127.0.0.1").pathname).toBe(path);
     }
   });

@@ -13,6 +13,8 @@ export type Route =
   | { screen: "artist"; name: string }
   /** `id` is null when the segment is not all digits. */
   | { screen: "playlist"; id: number | null }
+  /** A folder of the music folder, by the names from its root down; `[]` for the root. */
+  | { screen: "folder"; path: readonly string[] }
   | { screen: "search" }
   | { screen: "settings" }
   | { screen: "info" }
@@ -51,6 +53,13 @@ function decodeSegment(segment: string): string | null {
 export function matchRoute(path: string): Route {
   const known = fixed[path];
   if (known) return known;
+  const folder = /^\/folders((?:\/[^/]+)*)$/.exec(path);
+  if (folder) {
+    const names = folder[1].split("/").slice(1).map(decodeSegment);
+    return names.every((name) => name !== null)
+      ? { screen: "folder", path: names }
+      : { screen: "unknown", path };
+  }
   const match = /^\/(album|artist|playlist)\/([^/]+)(?:\/([^/]+))?$/.exec(path);
   if (match && (match[3] === undefined || match[1] === "album")) {
     const first = decodeSegment(match[2]);
@@ -75,6 +84,9 @@ export const albumPath = (title: string, artist?: string) =>
     : `/album/${encodeSegment(title)}/${encodeSegment(artist)}`;
 export const artistPath = (name: string) => `/artist/${encodeSegment(name)}`;
 export const playlistPath = (id: number) => `/playlist/${id}`;
+/** The address of the folder at `path` (names from the music folder down). */
+export const folderPath = (path: readonly string[]) =>
+  `/folders${path.map((name) => `/${encodeSegment(name)}`).join("")}`;
 
 /** The playlist shown at `path`, when it is a playlist page ("/playlist/" and digits only). */
 export function playlistIdOf(path: string): number | null {

@@ -8,6 +8,38 @@ export class BridgeError extends Error {
     super(message, options);
     this.name = "BridgeError";
   }
+
+  /** The bridge could not be reached at all (see `isUnreachable`). */
+  get unreachable(): boolean {
+    return this.status === 0;
+  }
+}
+
+/**
+ * The bridge's session as its client needs it: the run's secret, and a place to tell whether each
+ * request reached the bridge. `BridgeConnection` is the app's; a plain secret makes one that
+ * never changes.
+ */
+export interface BridgeSession {
+  readonly token: string | null;
+  /** A request got an answer from the bridge, whatever it was. */
+  reached(): void;
+  /** A request could not reach the bridge. */
+  unreached(): void;
+  /**
+   * The bridge refused the secret: looks for the secret of a bridge started again; answers
+   * whether a new one was taken up, so that the request is worth sending again.
+   */
+  renew(): Promise<boolean>;
+}
+
+function fixedSession(token: string | null): BridgeSession {
+  return {
+    token,
+    reached: () => undefined,
+    unreached: () => undefined,
+    renew: () => Promise.resolve(false),
+  };
 }
 
 /** The per-run secret the bridge put into the page it served, if any. */
@@ -16,16 +48,21 @@ export function pageToken(doc: Document): string | null {
 }
 
 /**
- * HTTP client of the device bridge that served this page: JSON calls with the page's secret, and
- * bytes of media. Every failure becomes a `BridgeError` carrying the bridge's own explanation
- * when it gave one.
+ * HTTP client of the device bridge that served this page: JSON calls with the session's secret,
+ * and bytes of media. A call the bridge refuses for its secret is sent once more when the session
+ * finds the secret of a bridge started again. Every failure becomes a `BridgeError` carrying the
+ * bridge's own explanation when it gave one.
  */
 export class BridgeClient {
-  readonly #token: string | null;
+  readonly #session: BridgeSession;
   readonly #fetch: typeof fetch;
 
-  constructor(token: string | null, fetcher: typeof fetch = (...args) => fetch(...args)) {
-    this.#token = token;
+  constructor(
+    session: BridgeSession | string | null,
+    fetcher: typeof fetch = (...args) => fetch(...args),
+  ) {
+    this.#session =
+      typeof session === "object" && session !== null ? session : fixedSession(session);
     this.#fetch = fetcher;
   }
 
@@ -46,16 +83,24 @@ export class BridgeClient {
     return new Uint8Array(await response.arrayBuffer());
   }
 
-  async #request(path: string, init: RequestInit): Promise<Response> {
+  async #request(path: string, init: RequestInit, again = true): Promise<Response> {
     const headers = new Headers(init.headers);
-    if (this.#token) headers.set("X-Lirra-Token", this.#token);
+    const token = this.#session.token;
+    if (token) headers.set("X-Lirra-Token", token);
     let response: Response;
     try {
       response = await this.#fetch(path, { ...init, headers, credentials: "same-origin" });
     } catch (error) {
+      this.#session.unreached();
       throw new BridgeError(0, "No se pudo conectar con el puente del dispositivo", {
         cause: error,
       });
+    }
+    this.#session.reached();
+    // A refused secret changed nothing on the bridge, so even a change can be sent again.
+    if (response.status === 401 && again && (await this.#session.renew())) {
+      await response.body?.cancel();
+      return this.#request(path, init, false);
     }
     if (!response.ok) throw new BridgeError(response.status, await explanation(response));
     return response;

@@ -27,24 +27,40 @@ function base64Url(bytes: Uint8Array): string {
  * so each address carries its own signature (`sig`): HMAC-SHA256 of its path under a key made
  * from the run's secret, cut to 128 bits. The secret itself never goes into an address, and
  * addresses are made when asked for, never stored: the song records stay the same across runs.
+ * `secret` may be the session's current one, read at each address made, so that addresses made
+ * after a restarted bridge was reached carry its new secret.
  */
-export function bridgeMediaUrls(secret: string | null): BridgeMediaUrls {
+export function bridgeMediaUrls(secret: string | null | (() => string | null)): BridgeMediaUrls {
   const encoder = new TextEncoder();
-  const signer =
-    secret === null
-      ? undefined
-      : new HmacSha256(
-          new HmacSha256(encoder.encode(secret)).sign(encoder.encode(MEDIA_KEY_LABEL)),
-        );
-  const signed = (path: string) =>
-    signer
-      ? `${path}?sig=${base64Url(signer.sign(encoder.encode(path)).subarray(0, SIGNATURE_BYTES))}`
+  const current = typeof secret === "function" ? secret : () => secret;
+  let signedWith: string | null = null;
+  let signer: HmacSha256 | undefined;
+  const signerOf = (key: string | null) => {
+    if (key !== signedWith) {
+      signedWith = key;
+      signer =
+        key === null
+          ? undefined
+          : new HmacSha256(
+              new HmacSha256(encoder.encode(key)).sign(encoder.encode(MEDIA_KEY_LABEL)),
+            );
+    }
+    return signer;
+  };
+  const signed = (path: string) => {
+    const sign = signerOf(current());
+    return sign
+      ? `${path}?sig=${base64Url(sign.sign(encoder.encode(path)).subarray(0, SIGNATURE_BYTES))}`
       : path;
+  };
   const audioUrl = (song: Pick<Song, "id">) =>
     signed(`/media/audio/${encodeURIComponent(song.id)}`);
   return {
     audioUrl,
-    downloadUrl: (song) => `${audioUrl(song)}${signer ? "&" : "?"}download`,
+    downloadUrl: (song) => {
+      const url = audioUrl(song);
+      return `${url}${url.includes("?") ? "&" : "?"}download`;
+    },
     imageUrl: (location) =>
       location.startsWith(ART_SCHEME)
         ? signed(`/media/art/${encodeURIComponent(location.slice(ART_SCHEME.length))}`)

@@ -1,6 +1,7 @@
 import type { Platform } from "../types";
 import { createWebAudioOutput } from "./audio-output";
 import { BridgeClient, pageToken } from "./bridge-client";
+import { BridgeConnection, pageWakes } from "./bridge-connection";
 import { webClipboard } from "./clipboard";
 import { webDownloads } from "./downloads";
 import { webDeviceInfo } from "./device-info";
@@ -23,16 +24,18 @@ import { onUnhandledRejection } from "./unhandled-failures";
 
 /**
  * The platform of the app in a browser served by the device bridge: the media store, deletion,
- * sharing and media addresses through the bridge, preferences in `localStorage`, the data and
- * cache directories and the playlist database in the origin's private file system, the language
- * from the browser. Called once
- * per page by `main.ts`; a rebuild of the interface keeps the same platform.
+ * sharing and media addresses through the bridge (and whether it is running), preferences in
+ * `localStorage`, the data and cache directories and the playlist database in the origin's
+ * private file system, the language from the browser. Called once per page by `main.ts`; a
+ * rebuild of the interface keeps the same platform.
  */
 export function createWebPlatform(doc: Document = document): Platform {
   const log = consoleLogger;
-  const token = pageToken(doc);
-  const bridge = new BridgeClient(token);
-  const mediaUrls = bridgeMediaUrls(token);
+  // The page kept for starts without the bridge carries no secret; a restarted bridge has a new
+  // one: the connection takes it up from the bridge's page as soon as it answers.
+  const connection = new BridgeConnection({ token: pageToken(doc), onWake: pageWakes });
+  const bridge = new BridgeClient(connection);
+  const mediaUrls = bridgeMediaUrls(() => connection.token);
   // Ask that the app's data (playlists, cache) not be evicted under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return {
@@ -54,10 +57,12 @@ export function createWebPlatform(doc: Document = document): Platform {
     imageCodec: webImageCodec,
     appFiles: webAppFiles(),
     deviceFiles: bridgeDeviceFiles(bridge, mediaUrls),
-    createAudioOutput: createWebAudioOutput,
+    // A song that fails to load may be the first sign that the bridge has stopped.
+    createAudioOutput: () => createWebAudioOutput(() => void connection.check()),
     mediaSession: webMediaSession(),
     createThumbnailWorker: canRunThumbnailWorker() ? createWebThumbnailWorker : undefined,
     scheduleIdle: webIdleScheduler(),
+    mediaConnection: connection,
     prepareThumbnails: true,
     log,
     onUnhandledFailure: onUnhandledRejection,

@@ -216,6 +216,19 @@ const table = {
   ],
   /** Head and shoulders: an artist. */
   person: [{ d: circle(16, 11, 5.5) }, { d: "M5.5 27.5c0-5.8 4.7-9.5 10.5-9.5s10.5 3.7 10.5 9.5" }],
+  /** A folder with its tab. */
+  folder: [
+    {
+      d: "M4 9.5A2.5 2.5 0 0 1 6.5 7h5.8l3 3h10.2a2.5 2.5 0 0 1 2.5 2.5v11A2.5 2.5 0 0 1 25.5 26h-19A2.5 2.5 0 0 1 4 23.5z",
+    },
+  ],
+  /** A plug pulled from its socket: a service that cannot be reached. */
+  unplugged: [
+    { d: "M10 4v5M18 4v5" },
+    { d: "M6 9h16v4a8 8 0 0 1-16 0z" },
+    { d: "M14 21v3.5a3.5 3.5 0 0 0 3.5 3.5H20" },
+    { d: "M23 17l6 6M29 17l-6 6" },
+  ],
 } satisfies Record<string, IconShape[]>;
 
 /** The name of one of Lirra's icons. */
