@@ -11,6 +11,7 @@ import {
   damageDatabase,
   downloadedDigest,
   storageProfile,
+  strayPoolBytes,
 } from "./support/storage-profile";
 
 const profile = storageProfile();
@@ -55,4 +56,21 @@ describe("a damaged playlist database", () => {
       await createPlaylist(again, "Road trip");
     },
   );
+
+  it("sets aside bytes the storage pool could not place, and keeps a sound database in place", async () => {
+    const made = await profile.open({ route: "/playlist" });
+    await createPlaylist(made, "Road trip");
+    await profile.restart();
+
+    const page = await profile.open({ manual: true, route: "/playlist" });
+    const stray = await strayPoolBytes(page);
+    await startApp(page);
+    await page.getByRole("button", { name: "Accept" }).click();
+    await page.getByRole("button", { name: "Set the file aside and start afresh" }).click();
+    await page.getByText("The damaged file is kept as:").waitFor();
+    expect(await playlistRows(page)).toEqual(["Road trip · 0 songs"]);
+    const downloading = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Download it" }).click();
+    expect(await downloadedDigest(await downloading)).toBe(stray);
+  });
 });

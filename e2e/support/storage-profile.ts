@@ -141,6 +141,34 @@ export async function damageDatabase(page: Page, damage: Damage): Promise<string
   }, damage);
 }
 
+/**
+ * Leaves bytes in a free file of the storage pool behind a header the pool cannot read, as a
+ * write cut short would, beside a sound database. Gives the SHA-256 of those bytes.
+ */
+export async function strayPoolBytes(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const HEADER = 4096;
+    const root = await navigator.storage.getDirectory();
+    const pool = await (
+      await root.getDirectoryHandle(".opfs-sahpool")
+    ).getDirectoryHandle(".opaque");
+    const files = (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values();
+    for await (const handle of files) {
+      const file = await handle.getFile();
+      if (file.size > HEADER || new Uint8Array(await file.slice(0, 1).arrayBuffer())[0] !== 0)
+        continue;
+      const bytes = new Uint8Array(HEADER + 8192).fill(0x33, HEADER);
+      bytes.set(new TextEncoder().encode("/somewhere.sqlite3"), 0);
+      const writable = await handle.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+      const digest = await crypto.subtle.digest("SHA-256", bytes.slice(HEADER));
+      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+    }
+    throw new Error("No free file in the storage pool");
+  });
+}
+
 /** The SHA-256 of a downloaded file. */
 export async function downloadedDigest(download: Download): Promise<string> {
   const path = await download.path();

@@ -230,10 +230,10 @@ export interface KeptDatabase {
 export interface SqliteService {
   open(name: string): Promise<SqliteConnection>;
   /**
-   * Moves the stored bytes of database `name` aside, with any bytes of the database storage that
-   * it could not place, so that the next `open` starts an empty database. Nothing is deleted: the
-   * bytes are kept under new names. Connections to the database are closed first. Gives what it
-   * kept.
+   * Moves aside the bytes the database storage could not place, if it holds any (they keep it
+   * from opening, and database `name` may be sound beside them); else the stored bytes of `name`,
+   * so that the next `open` starts an empty database. Nothing is deleted: the bytes are kept
+   * under new names. Connections are closed first. Gives what it kept.
    */
   setAside(name: string): Promise<KeptDatabase[]>;
   /** Every database set aside so far. */

@@ -210,4 +210,17 @@ describe("a damaged database", () => {
       expect(notes.values.has(DATABASE_CREATED_KEY)).toBe(true);
     },
   );
+
+  it("notes a database made before the note existed, so that emptied later it is told damaged", async () => {
+    const sqlite = new MemorySqlite();
+    await createPlaylistTestbed(sqlite).database.getDatabase();
+    const { database, notes } = withNotes(sqlite);
+    await database.getDatabase();
+    expect(notes.values.has(DATABASE_CREATED_KEY)).toBe(true);
+    await sqlite.rewrite(DATABASE_NAME, () => new Uint8Array());
+    const failure = await withNotes(sqlite, notes)
+      .database.getDatabase()
+      .catch((error: unknown) => error);
+    expect(databaseFailureKind(failure)).toBe("damaged");
+  });
 });

@@ -176,7 +176,8 @@ export class PlaylistDatabase {
       );
     }
     await applySchema(execute);
-    if (created) await this.#noteCreated(true);
+    // Noted on a first run, and for a database made before the note existed, or kept in place.
+    if (created || !(await this.#createdBefore())) await this.#noteCreated(true);
     return new PlaylistDb(execute, (work) =>
       connection.transaction((inner) => work(createStatementExecutor(inner, this.#log))),
     );

@@ -127,26 +127,29 @@ async function release(): Promise<void> {
 }
 
 /**
- * Moves the files of database `name`, and any bytes the pool could not place, out of the pool
- * into the kept directory under new names, then takes the pool again: the next opening of `name`
- * starts an empty database. A move renames; it needs no room on a full disk.
+ * Moves bytes the pool could not place out of it, into the kept directory under new names; when
+ * there are none, moves the files of database `name` there instead. Then takes the pool again.
+ * Unplaced bytes are what kept the pool from opening, and `name` may be sound beside them: it is
+ * moved only when it is the trouble itself, and the next opening of `name` then starts an empty
+ * database. A move renames; it needs no room on a full disk.
  */
 async function setAside(name: string): Promise<KeptDatabase[]> {
   await release();
   const kept = await keptDirectory();
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
   const own = `/${name}.sqlite3`;
+  const files = await surveyPool();
+  const stray = files.filter(isStray);
+  const chosen =
+    stray.length > 0
+      ? stray.map((file, index) => ({ file, suffix: `-unplaced-${index + 1}` }))
+      : files
+          .filter(({ path }) => path === own || path?.startsWith(`${own}-`))
+          // The database itself first, the file a user downloads; its journal after it.
+          .sort((a, b) => (a.path === own ? -1 : b.path === own ? 1 : 0))
+          .map((file) => ({ file, suffix: file.path!.slice(own.length) }));
   const moved: KeptDatabase[] = [];
-  for (const file of await surveyPool()) {
-    const suffix =
-      file.path === undefined
-        ? isStray(file)
-          ? `-unplaced-${moved.length + 1}`
-          : undefined
-        : file.path === own || file.path.startsWith(`${own}-`)
-          ? file.path.slice(own.length)
-          : undefined;
-    if (suffix === undefined) continue;
+  for (const { file, suffix } of chosen) {
     const target = `${name}-${stamp}${suffix}.sqlite3`;
     await (
       file.handle as FileSystemFileHandle & { move(to: unknown, name: string): Promise<void> }
