@@ -95,6 +95,26 @@ describe("start-up", () => {
     expect(platform.log.has("✅ Caché local guardado")).toBe(true);
   });
 
+  it("first run: the load is due from the first screen until the scan begins, or a retry does", async () => {
+    platform.mediaStore.songs = deviceSongs(2);
+    await runner.start();
+    expect(current().biblioteca.loadDue).toBe(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(current().biblioteca.loadDue).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(current().biblioteca.loadDue).toBe(false);
+    expect(current().biblioteca.loading).toBe(true);
+
+    runner.stop();
+    await runner.start();
+    expect(current().biblioteca.loadDue).toBe(true);
+    const retried = current().biblioteca.refresh();
+    expect(current().biblioteca.loadDue).toBe(false);
+    await retried;
+    await vi.runAllTimersAsync();
+    expect(current().biblioteca.loadDue).toBe(false);
+  });
+
   it("shows the cached songs at once, as stored, duplicates included", async () => {
     const [a, b] = deviceSongs(2);
     seedCache(platform.dataDirectory, [b, a, b], NOW - 25 * HOUR);
@@ -169,6 +189,27 @@ describe("start-up", () => {
     expect(views[0]?.kind).toBe("app");
     await vi.runAllTimersAsync();
     expect(current().biblioteca.songCount).toBe(2);
+  });
+
+  it("reads the cache while the database opens, and holds its songs only after the playlists", async () => {
+    seedCache(platform.dataDirectory, deviceSongs(3), NOW - HOUR);
+    const reads: string[] = [];
+    const readText = platform.dataDirectory.readText.bind(platform.dataDirectory);
+    platform.dataDirectory.readText = (name) => (reads.push(name), readText(name));
+    let openDatabase!: () => void;
+    const opened = new Promise<void>((resolve) => (openDatabase = resolve));
+    const open = platform.sqlite.open.bind(platform.sqlite);
+    platform.sqlite.open = (name) => opened.then(() => open(name));
+
+    const started = runner.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toEqual([LIST]);
+    expect(current().biblioteca.songs).toEqual([]);
+    expect(views).toEqual([]);
+
+    openDatabase();
+    await started;
+    expect(views[0]?.songsAtMount.map((s) => s.id)).toEqual(["s0", "s1", "s2"]);
   });
 
   it("decides the language before the first screen", async () => {

@@ -6,6 +6,7 @@ import { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import { DeviceMediaService } from "../library/device-media-service";
 import { FolderStore } from "../library/folder-store.svelte";
 import { LibraryCache } from "../library/library-cache";
+import { LibraryPreparation } from "../library/library-preparation.svelte";
 import { runThumbnailPass } from "../library/artwork/thumbnail-pass";
 import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
 import { displayTitle } from "../library/song";
@@ -68,6 +69,11 @@ export interface AppServices {
   readonly playlistStorage: PlaylistStorage;
   readonly player: PlayerController;
   /**
+   * Makes the search texts and the album and artist lists in idle time, where the platform has
+   * idle time; started once the interface is on screen.
+   */
+  readonly libraryPreparation: LibraryPreparation | undefined;
+  /**
    * Work to undo when this run is torn down (listeners registered by the start-up); run by
    * `disposeAppServices`.
    */
@@ -107,7 +113,12 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   });
   const messages = createMessages(() => locale.getLocale());
   const deviceMedia = new DeviceMediaService(platform);
-  const libraryCache = new LibraryCache(platform.dataDirectory, platform.log);
+  const libraryCache = new LibraryCache(
+    platform.dataDirectory,
+    platform.log,
+    Date.now,
+    platform.dataListWriter,
+  );
   const log = platform.log;
   const playlistDatabase = new PlaylistDatabase({
     sqlite: platform.sqlite,
@@ -123,6 +134,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     deletion: { playlists: playlistRepository, failures },
     // The pass itself does nothing where the platform prepares no thumbnails.
     thumbnailPass: (store) => runThumbnailPass(store, thumbnails.getThumbnail, platform),
+    betweenPages: platform.yieldToInterface,
   });
   const albums = new AlbumStore(biblioteca, messages);
   const artists = new ArtistStore(biblioteca, albums, messages);
@@ -160,6 +172,9 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
         notices.show(`${messages.cannotPlay()}: ${displayTitle(song, messages)}`, UNPLAYABLE_MS),
     },
   });
+  const libraryPreparation = platform.scheduleIdle
+    ? new LibraryPreparation(biblioteca, [albums, artists], platform.scheduleIdle)
+    : undefined;
   return {
     platform,
     preferences,
@@ -185,6 +200,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     playlistBackup,
     playlistStorage,
     player,
+    libraryPreparation,
     cleanups: [],
     restart: hooks.rebuild,
   };

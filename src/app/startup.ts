@@ -13,13 +13,19 @@ export const DEFERRED_LOAD_DELAY_MS = 2000;
  */
 export async function rootLoader(services: AppServices): Promise<void> {
   const { biblioteca, libraryCache, locale, playlistStorage, playlists } = services;
-  // A database that cannot be opened does not stop the library: the app starts without
-  // playlists and says so once it is on screen. The playlist load logs its own failures.
-  const opened = await playlistStorage.open();
+  // The cache is read while the database opens, and parsed once it is open: the opening takes
+  // several round trips to the database's worker, which the long parse would hold up. Its songs
+  // are put in only at the library step. The read never fails, so nothing is left unhandled
+  // when the opening does. A database that cannot be opened does not stop the library: the app
+  // starts without playlists and says so once it is on screen.
+  const opening = playlistStorage.open();
+  const reading = libraryCache.readLibraryCache(opening);
+  const opened = await opening;
+  // The playlist load logs its own failures.
   if (opened && playlists.playlists.length === 0) await playlists.loadPlaylist();
 
   // The cached list, whatever its age, exactly as stored: no removal of duplicates, no sorting.
-  const cached = await libraryCache.readLibraryCache();
+  const cached = await reading;
   if (cached.length > 0) biblioteca.songs = cached;
 
   await locale.decideStartupLocale();
@@ -85,6 +91,8 @@ export async function mountSequence<T>(
   } catch (error) {
     log.error("Error al solicitar permisos de audio:", error);
   }
+  // Until the deferred load begins, an empty library shows the scanning state, not an empty list.
+  if (!biblioteca.loaded && !biblioteca.loading) biblioteca.loadDue = true;
   const armed = arm(() => deferredLibraryLoad(services), DEFERRED_LOAD_DELAY_MS);
   cleanups.push(platform.onUnhandledFailure(createFailureHandler(appState, log, messages)));
   // The playlists could not be opened: the listener hears it now, the playlists tab says more.
@@ -99,6 +107,7 @@ export async function mountSequence<T>(
  */
 export async function deferredLibraryLoad(services: AppServices): Promise<void> {
   const { biblioteca, libraryCache, platform } = services;
+  biblioteca.loadDue = false;
   if (biblioteca.loaded || biblioteca.loading) return;
   platform.log.info("📀 Iniciando carga de biblioteca...");
   const scanned = await biblioteca.load();

@@ -97,6 +97,20 @@ export interface DataDirectory {
   writeText(name: string, text: string): Promise<void>;
 }
 
+/**
+ * Writes large JSON lists into the data directory without a long task on the interface thread:
+ * the records are handed over a slice at a time, between frames, and their text is made on
+ * another thread.
+ */
+export interface DataListWriter {
+  /**
+   * Replaces the data-directory file `name` with the JSON array of `records`, the text
+   * `JSON.stringify(records)` gives; as with `writeText`, a reader never sees a half-written file.
+   * The records must not change until it completes. Fails when the file cannot be written.
+   */
+  writeJsonList(name: string, records: readonly object[]): Promise<void>;
+}
+
 /** The app's cache directory: binary files by relative path ("art/0b885c8b.jpg"). */
 export interface CacheDirectory {
   /** Fails with `FileNotFoundError` when the file is missing, or another failure. */
@@ -365,8 +379,25 @@ export interface NavigationHistory {
   onPop(listener: () => void): () => void;
 }
 
-/** Runs work when the interface thread is idle, at the latest after `timeoutMs`. */
-export type IdleScheduler = (job: () => void, timeoutMs: number) => void;
+/** What an idle job learns of its idle period. */
+export interface IdlePeriod {
+  /** Milliseconds of idle time left; 0 once it is used up (or when the job ran late). */
+  timeRemaining(): number;
+}
+
+/**
+ * Runs work when the interface thread is idle, at the latest after `timeoutMs`. A job doing more
+ * than a little should stop when its period runs out (when it is told of one) and schedule the
+ * rest.
+ */
+export type IdleScheduler = (job: (period?: IdlePeriod) => void, timeoutMs: number) => void;
+
+/**
+ * Resolves once the interface has drawn a frame and handled the input that came meanwhile. Long
+ * work in the background waits for it between its steps, so that the user never waits for more
+ * than one step.
+ */
+export type InterfaceYield = () => Promise<void>;
 
 /**
  * A small record read and written synchronously, with a lifetime: the locale runtime's memory of
@@ -403,6 +434,8 @@ export interface Platform {
   preferences: KeyValueStore;
   localeRecord: LocaleRecordStore;
   dataDirectory: DataDirectory;
+  /** Writing the data directory's large lists off the interface thread; absent where it cannot. */
+  dataListWriter?: DataListWriter;
   cacheDirectory: CacheDirectory;
   lifecycle: Lifecycle;
   navigation: NavigationHistory;
@@ -425,6 +458,8 @@ export interface Platform {
   createThumbnailWorker?(): ThumbnailWorker;
   /** Idle-time scheduling; absent where the platform has none. */
   scheduleIdle?: IdleScheduler;
+  /** Waiting for the interface's next frame; absent where the platform has none. */
+  yieldToInterface?: InterfaceYield;
   /** Whether the media services can be reached; absent where they always can (a phone). */
   mediaConnection?: MediaConnection;
   /**
