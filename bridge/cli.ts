@@ -9,10 +9,11 @@ import { DamagedIndexError, UnreadableIndexError } from "./index-store";
 import { LibraryIndex } from "./library-index";
 import { LibraryWatch } from "./library-watch";
 import { FolderUnavailableError } from "./library-scan";
-import { parseOptions, USAGE, type BridgeOptions } from "./options";
+import { DEFAULT_PORT, parseOptions, USAGE, type BridgeOptions } from "./options";
 import { repository } from "./runtime";
 import { newSecret } from "./security";
 import { BridgeServer } from "./server";
+import { otherPortWarning, rememberServedPort } from "./served-port";
 import { StateLock, StateLockedError } from "./state-lock";
 import { openBrowser, progressPrinter, skippedSummary } from "./terminal";
 
@@ -98,6 +99,15 @@ async function start(options: BridgeOptions): Promise<void> {
 
   const address = `http://127.0.0.1:${port}/`;
   await lock.announce(address).catch(() => {});
+  // The app's playlists stay with the address they were made at: a new port is said out loud.
+  const previousPort = await rememberServedPort(state, port).catch((error: Error) => {
+    warn(`The port served could not be noted in ${state}: ${error.message}`);
+    return undefined;
+  });
+  if (previousPort !== undefined) {
+    warn(otherPortWarning(previousPort, port, DEFAULT_PORT));
+    server.previousAddress = `http://127.0.0.1:${previousPort}/`;
+  }
   say(`Music folder: ${root}${options.music === undefined ? " (the demo library)" : ""}`);
   if (watch?.watching) {
     const folders = watch.folders === 1 ? "1 folder" : `${watch.folders} folders`;

@@ -6,6 +6,9 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Song } from "../src/library/song";
+import { createMessages } from "../src/l10n/messages";
+import { LOCALE_RECORD_KEY } from "../src/platform/web/local-storage";
+import { homeTabs } from "../src/ui/screens/home/home-tabs";
 import { bridgeMediaUrls } from "../src/platform/web/media-urls";
 import { launchBrowser, trackPageErrors } from "./support/browser";
 import { apiGetter, readSecret, startBridge, type RunningBridge } from "./support/bridge";
@@ -70,6 +73,54 @@ describe("the app served by the bridge", () => {
     expect(seen.cookies).toBe("");
     expect(errors).toEqual([]);
     await page.screenshot({ path: "build/screens/bridge-app.png" });
+  });
+
+  it("paints the home frame's title bar and tabs before its code runs, then gives way to it", async () => {
+    const tabs = (locale: "en" | "es") =>
+      homeTabs.map((tab) => tab.label(createMessages(() => locale)));
+    const shellOf = async (options: { locale?: string; path?: string; record?: string }) => {
+      const context = await browser.newContext({ locale: options.locale });
+      if (options.record) {
+        await context.addInitScript(
+          ([key, value]) => localStorage.setItem(key, value),
+          [LOCALE_RECORD_KEY, options.record],
+        );
+      }
+      const page = await context.newPage();
+      // Without the app's code, the page shows what it draws by itself.
+      await page.route("**/assets/*.js", (route) => route.abort());
+      await page.goto(new URL(options.path ?? "/", bridge.url).href);
+      const shell = await page.evaluate(() => ({
+        title: document.querySelector("#shell .shell-title")?.textContent,
+        tabs: [...document.querySelectorAll("#shell [data-path]")].map((tab) => tab.textContent),
+        active: document.querySelector("#shell .active")?.textContent,
+      }));
+      await context.close();
+      return shell;
+    };
+    const record = (value: string) => JSON.stringify({ value, expiresAt: Date.now() + 60_000 });
+
+    expect(await shellOf({ locale: "en-US" })).toEqual({
+      title: "Lirra",
+      tabs: tabs("en"),
+      active: tabs("en")[0],
+    });
+    expect(await shellOf({ locale: "es-AR", path: "/albums" })).toEqual({
+      title: "Lirra",
+      tabs: tabs("es"),
+      active: tabs("es")[1],
+    });
+    // The language the app last used wins over the browser's.
+    expect((await shellOf({ locale: "es-AR", record: record("en") })).tabs).toEqual(tabs("en"));
+    expect((await shellOf({ locale: "en-US", record: record("es") })).tabs).toEqual(tabs("es"));
+    // Other screens draw their own headers.
+    expect((await shellOf({ path: "/album/Blue" })).tabs).toEqual([]);
+
+    const page = await browser.newPage();
+    await page.goto(bridge.url);
+    await page.locator(".home-frame").waitFor();
+    expect(await page.locator("#shell").count()).toBe(0);
+    await page.close();
   });
 });
 

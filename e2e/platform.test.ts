@@ -172,6 +172,22 @@ describe("private files", () => {
     expect(result.cacheUp).toMatch(/no válid/);
   });
 
+  it("writes a large JSON list on its worker, read back as the text JSON.stringify gives", async () => {
+    const same = await page.evaluate(async () => {
+      const { platform } = window.lirraTest;
+      const records = Array.from({ length: 5_000 }, (_, i) => ({
+        id: String(i),
+        title: `Canción ${i} "ñ"`,
+        duration: i * 1.5,
+        isExternal: i % 2 === 0,
+      }));
+      await platform.dataDirectory.writeText("list.json", "old");
+      await platform.dataListWriter!.writeJsonList("list.json", records);
+      return (await platform.dataDirectory.readText("list.json")) === JSON.stringify(records);
+    });
+    expect(same).toBe(true);
+  });
+
   it("writes binary cache files only into folders that exist", async () => {
     const result = await page.evaluate(async () => {
       const { platform, FileNotFoundError } = window.lirraTest;

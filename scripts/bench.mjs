@@ -1,7 +1,8 @@
 // Runs every benchmark in bench/ in turn (or those whose file name holds the word given) and
-// prints its figures. Never part of `npm test`. The test pages the browser benchmarks load are
-// built once, first, and so is the bridge they start; a bench file run on its own needs both built
-// (npx vite build --config e2e/harness/vite.config.ts; node scripts/build-bridge.mjs).
+// prints its figures. Never part of `npm test`. The app, the test pages the browser benchmarks
+// load and the bridge they start are built once, first; a bench file run on its own needs them
+// built (npx vite build; npx vite build --config e2e/harness/vite.config.ts;
+// node scripts/build-bridge.mjs).
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -16,11 +17,13 @@ const benches = readdirSync(dir)
   .sort();
 
 if (benches.length > 0) {
-  const build = spawnSync("npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (build.status !== 0) process.exit(1);
+  for (const args of [
+    ["vite", "build", "--logLevel", "warn"],
+    ["vite", "build", "--config", "e2e/harness/vite.config.ts"],
+  ]) {
+    const build = spawnSync("npx", args, { cwd: root, stdio: "inherit" });
+    if (build.status !== 0) process.exit(1);
+  }
   await buildBridge();
 }
 

@@ -7,6 +7,8 @@ export interface ScrollBenchResult {
   longestWork: number;
   /** Median of the same. */
   medianWork: number;
+  /** Frames whose work took longer than 16 ms. */
+  framesOver16: number;
   /** Longest time between two frames, in ms. */
   longestInterval: number;
   /** Scroll offset at the end. */
@@ -53,6 +55,7 @@ export function scrollBench(
             maxRows,
             longestWork: sorted.at(-1) ?? 0,
             medianWork: sorted[Math.floor(sorted.length / 2)] ?? 0,
+            framesOver16: work.filter((ms) => ms > 16).length,
             longestInterval: Math.max(0, ...intervals),
             scrollTop: area.scrollTop,
           });

@@ -76,6 +76,15 @@ export class AppRunner {
       run.view = this.#showFailure(run, error);
       return;
     }
+    // What the first search and the first album and artist tabs need is made in idle time, once
+    // the first screen has been drawn.
+    const preparation = run.services.libraryPreparation;
+    if (preparation) {
+      const afterFrame = this.#platform.yieldToInterface?.() ?? Promise.resolve();
+      void afterFrame.then(() => {
+        if (!this.#stopped(run)) run.services?.cleanups.push(preparation.start());
+      });
+    }
     const timer = await mountSequence(run.services, (load, delayMs) =>
       setTimeout(() => void load(), delayMs),
     );

@@ -6,6 +6,7 @@ import { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import { DeviceMediaService } from "../library/device-media-service";
 import { FolderStore } from "../library/folder-store.svelte";
 import { LibraryCache } from "../library/library-cache";
+import { LibraryPreparation } from "../library/library-preparation.svelte";
 import { runThumbnailPass } from "../library/artwork/thumbnail-pass";
 import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
 import { displayTitle } from "../library/song";
@@ -16,6 +17,7 @@ import { M3uTransfer } from "../playlists/m3u-transfer";
 import { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import { PlaylistDatabase } from "../playlists/playlist-database";
 import { PlaylistRepository } from "../playlists/playlist-repository";
+import { PlaylistStorage } from "../playlists/playlist-storage.svelte";
 import { PlaylistStore } from "../playlists/playlist-store.svelte";
 import { errorDialogReporter } from "./failure-handler";
 import { AppPreferences } from "./state/app-preferences";
@@ -66,7 +68,14 @@ export interface AppServices {
   readonly playlistBackup: PlaylistBackup;
   /** M3U playlists in and out. */
   readonly m3u: M3uTransfer;
+  /** Whether the playlists could be opened, and setting a damaged database aside. */
+  readonly playlistStorage: PlaylistStorage;
   readonly player: PlayerController;
+  /**
+   * Makes the search texts and the album and artist lists in idle time, where the platform has
+   * idle time; started once the interface is on screen.
+   */
+  readonly libraryPreparation: LibraryPreparation | undefined;
   /**
    * Work to undo when this run is torn down (listeners registered by the start-up); run by
    * `disposeAppServices`.
@@ -107,9 +116,18 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
   });
   const messages = createMessages(() => locale.getLocale());
   const deviceMedia = new DeviceMediaService(platform);
-  const libraryCache = new LibraryCache(platform.dataDirectory, platform.log);
+  const libraryCache = new LibraryCache(
+    platform.dataDirectory,
+    platform.log,
+    Date.now,
+    platform.dataListWriter,
+  );
   const log = platform.log;
-  const playlistDatabase = new PlaylistDatabase({ sqlite: platform.sqlite, log });
+  const playlistDatabase = new PlaylistDatabase({
+    sqlite: platform.sqlite,
+    log,
+    notes: platform.preferences,
+  });
   const playlistRepository = new PlaylistRepository({ database: playlistDatabase, log });
   // Failures the stores catch and cannot show themselves go to the error dialog.
   const failures = errorDialogReporter(appState);
@@ -119,6 +137,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     deletion: { playlists: playlistRepository, failures },
     // The pass itself does nothing where the platform prepares no thumbnails.
     thumbnailPass: (store) => runThumbnailPass(store, thumbnails.getThumbnail, platform),
+    betweenPages: platform.yieldToInterface,
   });
   const albums = new AlbumStore(biblioteca, messages);
   const artists = new ArtistStore(biblioteca, albums, messages);
@@ -149,6 +168,15 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     libraryFolder: () => deviceMedia.libraryFolder(),
     log,
   });
+  const playlistStorage = new PlaylistStorage({
+    database: playlistDatabase,
+    sqlite: platform.sqlite,
+    playlists,
+    favorites,
+    downloads: platform.downloads,
+    log,
+    messages,
+  });
   const player = new PlayerController(platform, biblioteca, messages, {
     thumbnails,
     notices: {
@@ -156,6 +184,9 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
         notices.show(`${messages.cannotPlay()}: ${displayTitle(song, messages)}`, UNPLAYABLE_MS),
     },
   });
+  const libraryPreparation = platform.scheduleIdle
+    ? new LibraryPreparation(biblioteca, [albums, artists], platform.scheduleIdle)
+    : undefined;
   return {
     platform,
     preferences,
@@ -180,7 +211,9 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     favorites,
     playlistBackup,
     m3u,
+    playlistStorage,
     player,
+    libraryPreparation,
     cleanups: [],
     restart: hooks.rebuild,
   };

@@ -17,6 +17,7 @@ import {
   setNotices,
   setPlayer,
   setPlaylistBackup,
+  setPlaylistStorage,
   setPlaylists,
   setPreferences,
   setSelection,
@@ -50,6 +51,7 @@ export function setAppServices(services: AppServices): void {
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);
   setM3u(services.m3u);
+  setPlaylistStorage(services.playlistStorage);
   setMediaUrls(services.mediaUrls);
   const { clipboard, log } = services.platform;
   setClipboard({ copy: (text) => copyToClipboard(clipboard, log, text), log });

@@ -13,6 +13,7 @@ import { settingsMessages } from "./catalogue/settings";
 import { m3uMessages } from "./catalogue/m3u";
 import { foldersMessages } from "./catalogue/folders";
 import { offlineMessages } from "./catalogue/offline";
+import { storageMessages } from "./catalogue/storage";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
 
 const catalogue = {
@@ -30,6 +31,7 @@ const catalogue = {
   ...m3uMessages,
   ...foldersMessages,
   ...offlineMessages,
+  ...storageMessages,
 };
 
 /** Every message of the app, by name (`m.untitled()`, `m.songCount(3)`), and its locale. */

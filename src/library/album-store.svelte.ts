@@ -1,7 +1,7 @@
 import type { AppMessages } from "../l10n/messages";
-import { deriveAlbums, type AlbumEntry } from "./albums-and-artists";
+import { groupAlbums, sortAlbums, type AlbumEntry } from "./albums-and-artists";
 import type { Song } from "../records/song";
-import type { SongTextCache } from "./song-texts";
+import type { SongGroups, SongTextCache, SongTexts } from "./song-texts";
 import { sortOption, type SortOption } from "./sort";
 import { Memo } from "./memo";
 import { ViewKind } from "./view-kind";
@@ -27,6 +27,9 @@ export class AlbumStore {
   readonly #library: LibrarySource;
   readonly #messages: AppMessages;
 
+  // The albums as grouped from the songs, then sorted: grouping is the costly part, and a change
+  // of sort key need not group again.
+  readonly #grouped = new Memo<readonly AlbumEntry[]>();
   readonly #albums = new Memo<readonly AlbumEntry[]>();
   readonly #titleCounts = new Memo<ReadonlyMap<string, number>>();
 
@@ -45,7 +48,25 @@ export class AlbumStore {
     const key = this.currentSort;
     const texts = this.#library.songTexts;
     return this.#albums.get([songs, key, this.#messages.locale()], () =>
-      deriveAlbums(songs, key, texts.lookup(), texts.groupsLookup()),
+      sortAlbums(this.#groups(songs, texts.lookup(), texts.groupsLookup()), key),
+    );
+  }
+
+  /**
+   * Groups the songs into albums, and sorts them by the current key, ahead of the first read (in
+   * idle time): a read after another sort key is applied then only sorts.
+   */
+  prepare(): void {
+    void this.albums;
+  }
+
+  #groups(
+    songs: readonly Song[],
+    texts: (song: Song) => SongTexts,
+    groups: (song: Song) => SongGroups,
+  ): readonly AlbumEntry[] {
+    return this.#grouped.get([songs, this.#messages.locale()], () =>
+      groupAlbums(songs, texts, groups),
     );
   }
 

@@ -32,6 +32,20 @@ export function deriveAlbums(
   texts: (song: Song) => SongTexts,
   groups: (song: Song) => SongGroups,
 ): AlbumEntry[] {
+  return sortAlbums(groupAlbums(songs, texts, groups), sortKey);
+}
+
+/** `albums` sorted by `sortKey` (by title when the key is empty or unknown), as a new list. */
+export function sortAlbums(albums: readonly AlbumEntry[], sortKey: string): AlbumEntry[] {
+  return stableSorted(albums, comparatorFor(sortKey, "titleAsc"));
+}
+
+/** The albums of `songs`, each where its first song is: the list before any sort. */
+export function groupAlbums(
+  songs: readonly Song[],
+  texts: (song: Song) => SongTexts,
+  groups: (song: Song) => SongGroups,
+): AlbumEntry[] {
   const byKey = new Map<string, Mutable<AlbumEntry>>();
   const albums: Mutable<AlbumEntry>[] = [];
   for (const song of songs) {
@@ -46,13 +60,26 @@ export function deriveAlbums(
     }
     entry.songCount++;
   }
-  return stableSorted(albums, comparatorFor(sortKey, "titleAsc"));
+  return albums;
 }
 
 /** The artist list of `songs`, sorted by `sortKey` (by name when the key is empty or unknown). */
 export function deriveArtists(
   songs: readonly Song[],
   sortKey: string,
+  groups: (song: Song) => SongGroups,
+): ArtistEntry[] {
+  return sortArtists(groupArtists(songs, groups), sortKey);
+}
+
+/** `artists` sorted by `sortKey` (by name when the key is empty or unknown), as a new list. */
+export function sortArtists(artists: readonly ArtistEntry[], sortKey: string): ArtistEntry[] {
+  return stableSorted(artists, comparatorFor(sortKey, "nameAsc"));
+}
+
+/** The artists of `songs`, each where the first song naming it is: the list before any sort. */
+export function groupArtists(
+  songs: readonly Song[],
   groups: (song: Song) => SongGroups,
 ): ArtistEntry[] {
   const byKey = new Map<string, Mutable<ArtistEntry>>();
@@ -71,5 +98,5 @@ export function deriveArtists(
       entry.songCount++;
     }
   }
-  return stableSorted(artists, comparatorFor(sortKey, "nameAsc"));
+  return artists;
 }

@@ -1,9 +1,10 @@
 import type { AppMessages } from "../l10n/messages";
 import type { AlbumStore, LibrarySource } from "./album-store.svelte";
-import { deriveArtists, type AlbumEntry, type ArtistEntry } from "./albums-and-artists";
+import { groupArtists, sortArtists, type AlbumEntry, type ArtistEntry } from "./albums-and-artists";
 import type { Song } from "../records/song";
 import { sortOption, type SortOption } from "./sort";
 import { Memo } from "./memo";
+import type { SongGroups } from "./song-texts";
 import { ViewKind } from "./view-kind";
 
 /**
@@ -21,6 +22,8 @@ export class ArtistStore {
   readonly #albums: AlbumStore;
   readonly #messages: AppMessages;
 
+  // Grouped from the songs, then sorted, as for the albums.
+  readonly #grouped = new Memo<readonly ArtistEntry[]>();
   readonly #artists = new Memo<readonly ArtistEntry[]>();
 
   constructor(library: LibrarySource, albums: AlbumStore, messages: AppMessages) {
@@ -39,8 +42,20 @@ export class ArtistStore {
     const key = this.currentSort;
     const texts = this.#library.songTexts;
     return this.#artists.get([songs, key, this.#messages.locale()], () =>
-      deriveArtists(songs, key, texts.groupsLookup()),
+      sortArtists(this.#groups(songs, texts.groupsLookup()), key),
     );
+  }
+
+  /**
+   * Finds the artists of the songs, and sorts them by the current key, ahead of the first read
+   * (in idle time): a read after another sort key is applied then only sorts.
+   */
+  prepare(): void {
+    void this.artists;
+  }
+
+  #groups(songs: readonly Song[], groups: (song: Song) => SongGroups): readonly ArtistEntry[] {
+    return this.#grouped.get([songs, this.#messages.locale()], () => groupArtists(songs, groups));
   }
 
   /** Whether the library has loaded. */

@@ -12,7 +12,10 @@ import { deleteManySongs, deleteSong, type SongDeletionContext } from "./song-de
 
 /** Songs read from the media store per page. */
 export const PAGE_SIZE = 1500;
-/** Pause between two background pages, so that a large scan does not starve the interface. */
+/**
+ * Pause between two background pages, so that a large scan does not starve the interface, where
+ * the platform cannot say when the interface has had its frame.
+ */
 export const PAGE_PAUSE_MS = 1200;
 
 const LOAD_FAILED = "Error cargando biblioteca";
@@ -22,6 +25,13 @@ export interface BibliotecaStoreOptions {
   thumbnailPass?: (store: BibliotecaStore) => Promise<void>;
   /** Where deleted songs also leave (every playlist) and where a failed deletion is reported. */
   deletion?: Pick<SongDeletionContext, "playlists" | "failures">;
+  /**
+   * What the scan waits for between two background pages: the interface's next frame, so that
+   * pages follow as fast as the media store gives them and the interface never waits for more
+   * than one page; the next page is asked for while it waits. Without it, a pause of
+   * `PAGE_PAUSE_MS`, after which the next page is asked for.
+   */
+  betweenPages?: () => Promise<void>;
 }
 
 function failureText(error: unknown, messages: AppMessages): string {
@@ -51,6 +61,11 @@ export class BibliotecaStore {
   #songs = $state.raw<readonly Song[]>([]);
   /** The first page of a load (or the cache) is being read. */
   loading = $state(false);
+  /**
+   * A load is armed to begin shortly (start-up's deferred load) and none has begun since: the
+   * songs screen shows it as a load under way.
+   */
+  loadDue = $state(false);
   /** Why the last load failed. */
   error = $state<string | null>(null);
   /** A load has completed in this run. */
@@ -75,9 +90,13 @@ export class BibliotecaStore {
   readonly #messages: AppMessages;
   readonly #thumbnailPass: BibliotecaStoreOptions["thumbnailPass"];
   readonly #deletion: BibliotecaStoreOptions["deletion"];
-  // The search texts of the current list, in list order, rebuilt on the first search after a
-  // change from the texts cached per song.
-  readonly #searchTexts = new Memo<string[]>();
+  readonly #betweenPages: () => Promise<void>;
+  readonly #readAhead: boolean;
+  // The search texts of the current list, in list order, joined into one text (each song's
+  // followed by the separator), with where each song's begins: one substring search over it
+  // finds the songs far faster than one per song. Rebuilt on the first search after a change,
+  // from the texts cached per song.
+  readonly #searchTexts = new Memo<{ text: string; starts: Int32Array }>();
   // What the merge step knows of the held list; reset whenever `songs` is assigned from outside.
   // Plain bookkeeping that nothing observes.
   // eslint-disable-next-line svelte/prefer-svelte-reactivity
@@ -110,6 +129,8 @@ export class BibliotecaStore {
     ];
     this.#thumbnailPass = options.thumbnailPass;
     this.#deletion = options.deletion;
+    this.#betweenPages = options.betweenPages ?? (() => pause(PAGE_PAUSE_MS));
+    this.#readAhead = options.betweenPages !== undefined;
   }
 
   /** The library, in the current sort order. Read-only records, shared by reference. */
@@ -131,6 +152,7 @@ export class BibliotecaStore {
    * or the first page sets `error`.
    */
   async load(force = false): Promise<boolean> {
+    this.loadDue = false;
     if (this.loaded || this.loading) return false;
     this.#log.info("cargar biblioteca");
     this.loading = true;
@@ -165,19 +187,32 @@ export class BibliotecaStore {
     }
   }
 
-  /** Reads the pages after the first, 1200 ms apart, until one brings nothing new. Never fails. */
+  /**
+   * Reads the pages after the first, each after the interface has had its frame (or 1200 ms
+   * apart), until one brings nothing new. Never fails.
+   */
   async loadRestInBackground(): Promise<void> {
     const generation = this.#generation;
+    const read = (offset: number) => this.#media.cargarBiblioteca(PAGE_SIZE, offset);
     let offset = PAGE_SIZE;
+    let next = read(offset);
     try {
       for (;;) {
-        const page = await this.#media.cargarBiblioteca(PAGE_SIZE, offset);
+        const page = await next;
         if (generation !== this.#generation || page.length === 0) return;
         const gained = this.#merge(page);
         offset += page.length;
         if (gained === 0) return;
-        await pause(PAGE_PAUSE_MS);
+        // Paced by frames, the next page is asked for before the frame is waited for, so that
+        // the media store answers meanwhile; it is still merged only after the frame. (A failure
+        // of that read is handled once it is awaited.)
+        if (this.#readAhead) {
+          next = read(offset);
+          next.catch(() => {});
+        }
+        await this.#betweenPages();
         if (generation !== this.#generation) return;
+        if (!this.#readAhead) next = read(offset);
       }
     } catch (error) {
       this.#log.error("Error en carga en segundo plano:", error);
@@ -298,14 +333,39 @@ export class BibliotecaStore {
       }
       return found;
     }
-    const haystacks = this.#searchTexts.get([songs, this.#messages.locale()], () => {
-      const texts = this.songTexts.lookup();
-      return songs.map((song) => texts(song).searchText);
-    });
-    for (let i = 0; i < songs.length; i++) {
-      if (haystacks[i].includes(needle)) found.push(songs[i]);
+    const { text, starts } = this.#haystacks();
+    // The needle holds no separator, so a match lies inside one song's texts: the song whose
+    // texts begin at or before it. The next search begins with the next song.
+    let song = 0;
+    for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, starts[song])) {
+      while (starts[song + 1] <= at) song++;
+      found.push(songs[song]);
+      song++;
     }
     return found;
+  }
+
+  /** Makes the search texts of the list ahead of the first search (in idle time). */
+  prepareSearch(): void {
+    this.#haystacks();
+  }
+
+  #haystacks(): { text: string; starts: Int32Array } {
+    const songs = this.#songs;
+    return this.#searchTexts.get([songs, this.#messages.locale()], () => {
+      const texts = this.songTexts.lookup();
+      const parts = new Array<string>(songs.length + 1);
+      const starts = new Int32Array(songs.length + 1);
+      let length = 0;
+      for (let i = 0; i < songs.length; i++) {
+        parts[i] = texts(songs[i]).searchText;
+        starts[i] = length;
+        length += parts[i].length + 1;
+      }
+      starts[songs.length] = length;
+      parts[songs.length] = "";
+      return { text: parts.join(SEARCH_SEPARATOR), starts };
+    });
   }
 
   /** Applies a sort key (`titleAsc` when unknown); the key already current changes nothing. */

@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DrivenFrames } from "../platform/testing/driven-scheduling";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
 import { MediaUnavailableError } from "../platform/types";
 import { BibliotecaStore } from "./biblioteca-store.svelte";
@@ -102,18 +104,14 @@ describe("load", () => {
     expect(other.songs.map((s) => s.id)).toEqual(["s0", "s1"]);
   });
 
-  it("ends with an empty list, without scanning, when the cache is fresh but empty", async () => {
-    seedCache(platform.dataDirectory, [], NOW - HOUR);
-    platform.mediaStore.songs = deviceSongs(2);
-    expect(await loadFully()).toBe(false);
-    expect(store.songs).toEqual([]);
-    expect(platform.mediaStore.queries).toEqual([]);
-  });
-
   it.each([
     ["missing", undefined],
     ["corrupt", "[{"],
     ["not a list", "{}"],
+    // A list that holds no usable song is no cache either: it would show nothing for a day.
+    ["an empty list", "[]"],
+    ["a list without a song", "[1,2,3]"],
+    ["deeply nested lists", "[".repeat(100_000) + "]".repeat(100_000)],
   ])("scans when the timestamp is fresh but the cache file is %s", async (_, text) => {
     platform.dataDirectory.files.set(STAMP, String(NOW - HOUR));
     if (text !== undefined) platform.dataDirectory.files.set(LIST, text);
@@ -195,6 +193,88 @@ describe("load", () => {
     expect(await loadFully()).toBe(true);
     expect(pass).toHaveBeenCalledOnce();
     expect(seen).toBe(1500);
+  });
+});
+
+describe("pages paced by the interface", () => {
+  let frames: DrivenFrames;
+
+  beforeEach(() => {
+    frames = new DrivenFrames();
+    store = new BibliotecaStore(
+      new DeviceMediaService(platform),
+      cache,
+      platform.log,
+      testMessages(),
+      {
+        betweenPages: frames.yieldToInterface,
+      },
+    );
+  });
+
+  it("merges each later page once the interface has drawn a frame, asking for it meanwhile", async () => {
+    platform.mediaStore.songs = deviceSongs(4600);
+    const done = store.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.songCount).toBe(3000);
+    expect(frames.waiting).toBe(1);
+    // The third page is asked for at once, but however long the interface takes to draw, it
+    // waits for the frame.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(platform.mediaStore.queries.map((q) => q.offset)).toEqual([undefined, 1500, 3000]);
+    expect(store.songCount).toBe(3000);
+
+    for (const expected of [4500, 4600]) {
+      frames.frame();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.songCount).toBe(expected);
+    }
+    frames.frame();
+    expect(await done).toBe(true);
+    expect(platform.mediaStore.queries.map((q) => q.offset)).toEqual([
+      undefined,
+      1500,
+      3000,
+      4500,
+      4600,
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("asks for no page beyond one that brings nothing new", async () => {
+    const held = deviceSongs(3000);
+    store.songs = held;
+    platform.mediaStore.songs = [...deviceSongs(10, 9000), ...held];
+    const done = store.load(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await done).toBe(true);
+    expect(platform.mediaStore.queries.map((q) => q.offset)).toEqual([undefined, 1500]);
+  });
+
+  it("keeps the songs read when the page asked for ahead fails", async () => {
+    platform.mediaStore.songs = deviceSongs(4600);
+    const query = platform.mediaStore.queryAudio.bind(platform.mediaStore);
+    platform.mediaStore.queryAudio = (page) =>
+      page.offset === 3000 ? Promise.reject(new Error("gone")) : query(page);
+    const done = store.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.songCount).toBe(3000);
+    frames.frame();
+    await done;
+    expect(store.songCount).toBe(3000);
+    expect(platform.log.has("Error en carga en segundo plano:")).toBe(true);
+  });
+
+  it("merges no further page once disposed while it waits for a frame", async () => {
+    platform.mediaStore.songs = deviceSongs(4600);
+    const done = store.load();
+    await vi.advanceTimersByTimeAsync(0);
+    store.dispose();
+    frames.frame();
+    await done;
+    // The page asked for ahead is dropped.
+    expect(platform.mediaStore.queries).toHaveLength(3);
+    expect(store.songCount).toBe(3000);
   });
 });
 
@@ -455,6 +535,39 @@ describe("search", () => {
   it("never matches across two texts", () => {
     expect(store.search("ella\u0000unknown")).toEqual([]);
     expect(store.search("moon\u0000ella")).toEqual([]);
+  });
+
+  it.each([
+    ["the end of one song and the start of the next", "xyz", []],
+    ["the first and the last song", "edge", ["first", "last"]],
+    ["a needle twice in one song and in the next", "aa", ["twice", "next"]],
+  ])("never joins two songs' texts, and finds each song once: %s", (_, needle, ids) => {
+    store.songs = [
+      makeSong({ id: "first", title: "Edge", artist: "A", album: "ends in xy" }),
+      makeSong({ id: "mid", title: "z starts here", artist: "B", album: "C" }),
+      makeSong({ id: "twice", title: "aa and aa", artist: "B", album: "C" }),
+      makeSong({ id: "next", title: "aa", artist: "B", album: "C" }),
+      makeSong({ id: "last", title: "T", artist: "B", album: "the edge" }),
+    ];
+    expect(store.search(needle).map((song) => song.id)).toEqual(ids);
+  });
+
+  it("finds exactly the songs a test of each song's own texts finds", () => {
+    const text = fc.string({ unit: fc.constantFrom("a", "b", "A", " "), maxLength: 6 });
+    const song = fc.record({ title: text, artist: text, album: text });
+    fc.assert(
+      fc.property(fc.array(song, { maxLength: 12 }), text, (fields, query) => {
+        store.songs = fields.map((f, i) => makeSong({ id: String(i), ...f }));
+        const needle = query.toLowerCase();
+        const texts = store.songTexts.lookup();
+        const expected = store.songs.filter((s) =>
+          [texts(s).titleLower, texts(s).artistLower, texts(s).albumLower].some((t) =>
+            t.includes(needle),
+          ),
+        );
+        expect(store.search(query)).toEqual(expected);
+      }),
+    );
   });
 
   it("follows a change of the list", () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/test-platform";
+import type { DataListWriter } from "../platform/types";
 import {
   LIBRARY_CACHE_FILE as LIST,
   LIBRARY_CACHE_TIMESTAMP_FILE as STAMP,
@@ -25,9 +26,12 @@ describe("readLibraryCache", () => {
     ["null", "null"],
     ["an object", '{"songs":[]}'],
     ["a number", "42"],
-  ])("gives an empty list for a file that is %s", async (_, text) => {
+    ["an empty list", "[]"],
+    ["a list without a song", "[1,2,3]"],
+  ])("counts a file that is %s as no cache", async (_, text) => {
     platform.dataDirectory.files.set(LIST, text);
     expect(await cache.readLibraryCache()).toEqual([]);
+    expect(await cache.readUsableCache()).toBeUndefined();
   });
 
   it("gives an empty list and logs when there is no file or it cannot be read", async () => {
@@ -35,6 +39,35 @@ describe("readLibraryCache", () => {
     platform.dataDirectory.files.set(LIST, "[]");
     platform.dataDirectory.failures.readText = new Error("disk");
     expect(await cache.readLibraryCache()).toEqual([]);
+    expect(platform.log.has("No se encontró caché o hubo un error al leerlo.")).toBe(true);
+  });
+
+  it("with parseAfter, reads at once but answers only once it has settled, whatever its outcome", async () => {
+    const song = makeSong({ id: "7" });
+    platform.dataDirectory.files.set(LIST, JSON.stringify([song]));
+    const reads: string[] = [];
+    const readText = platform.dataDirectory.readText.bind(platform.dataDirectory);
+    platform.dataDirectory.readText = (name) => (reads.push(name), readText(name));
+    let settle!: (fail: boolean) => void;
+    const gate = new Promise<void>((resolve, reject) => {
+      settle = (fail) => (fail ? reject(new Error("database")) : resolve());
+    });
+    let answered = false;
+    const reading = cache.readLibraryCache(gate).then((songs) => ((answered = true), songs));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toEqual([LIST]);
+    expect(answered).toBe(false);
+    settle(true);
+    expect(await reading).toEqual([song]);
+  });
+
+  it("with parseAfter, a read that fails meanwhile gives an empty list, logged", async () => {
+    platform.dataDirectory.failures.readText = new Error("disk");
+    let open!: () => void;
+    const reading = cache.readLibraryCache(new Promise<void>((resolve) => (open = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    open();
+    expect(await reading).toEqual([]);
     expect(platform.log.has("No se encontró caché o hubo un error al leerlo.")).toBe(true);
   });
 
@@ -69,6 +102,40 @@ describe("saveLibraryCache", () => {
     await Promise.all([first, second]);
     expect(platform.dataDirectory.writes).toEqual([LIST, STAMP, LIST, STAMP]);
     expect(platform.dataDirectory.files.get(LIST)).toContain('"new"');
+  });
+});
+
+describe("saveLibraryCache with the platform's list writer", () => {
+  function listWriter(failure?: Error) {
+    const lists: { name: string; text: string }[] = [];
+    const writer: DataListWriter = {
+      writeJsonList: (name, records) => {
+        if (failure) return Promise.reject(failure);
+        lists.push({ name, text: JSON.stringify(records) });
+        platform.dataDirectory.files.set(name, JSON.stringify(records));
+        return Promise.resolve();
+      },
+    };
+    return { lists, writer };
+  }
+
+  it("hands the list to the writer, then writes the save moment", async () => {
+    const { lists, writer } = listWriter();
+    cache = new LibraryCache(platform.dataDirectory, platform.log, () => NOW, writer);
+    const songs = [makeSong({ id: "1" }), makeSong({ id: "2" })];
+    expect(await cache.saveLibraryCache(songs)).toBe(true);
+    expect(lists).toEqual([{ name: LIST, text: JSON.stringify(songs) }]);
+    expect(platform.dataDirectory.writes).toEqual([STAMP]);
+    expect(await cache.readLibraryCache()).toEqual(songs);
+  });
+
+  it("logs a failed list write and leaves the old timestamp in place", async () => {
+    const { writer } = listWriter(new Error("quota"));
+    cache = new LibraryCache(platform.dataDirectory, platform.log, () => NOW, writer);
+    platform.dataDirectory.files.set(STAMP, "123");
+    await expect(cache.saveLibraryCache([makeSong()])).resolves.toBe(false);
+    expect(platform.dataDirectory.files.get(STAMP)).toBe("123");
+    expect(platform.log.has("Error al guardar en caché:")).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { DataDirectory, Logger } from "../platform/types";
+import type { DataDirectory, DataListWriter, Logger } from "../platform/types";
 import { FileNotFoundError } from "../platform/types";
 import { isSongRecord, type Song } from "../records/song";
 
@@ -16,12 +16,23 @@ export class LibraryCache {
   readonly #files: DataDirectory;
   readonly #log: Logger;
   readonly #now: () => number;
+  readonly #listWriter: DataListWriter | undefined;
   #lastSave: Promise<void> = Promise.resolve();
 
-  constructor(files: DataDirectory, log: Logger, now: () => number = Date.now) {
+  /**
+   * `listWriter`, where the platform has one, writes the song list off the interface thread;
+   * without it the list is made and written here.
+   */
+  constructor(
+    files: DataDirectory,
+    log: Logger,
+    now: () => number = Date.now,
+    listWriter?: DataListWriter,
+  ) {
     this.#files = files;
     this.#log = log;
     this.#now = now;
+    this.#listWriter = listWriter;
   }
 
   /**
@@ -32,7 +43,8 @@ export class LibraryCache {
   saveLibraryCache(songs: readonly Song[]): Promise<boolean> {
     const save = this.#lastSave.then(async () => {
       try {
-        await this.#files.writeText(LIBRARY_CACHE_FILE, JSON.stringify(songs));
+        if (this.#listWriter) await this.#listWriter.writeJsonList(LIBRARY_CACHE_FILE, songs);
+        else await this.#files.writeText(LIBRARY_CACHE_FILE, JSON.stringify(songs));
         await this.#files.writeText(LIBRARY_CACHE_TIMESTAMP_FILE, String(this.#now()));
         return true;
       } catch (error) {
@@ -44,19 +56,31 @@ export class LibraryCache {
     return save;
   }
 
-  /** The cached songs, whatever their age; empty when there is no usable cache. */
-  async readLibraryCache(): Promise<Song[]> {
-    return (await this.readUsableCache()) ?? [];
+  /**
+   * The cached songs, whatever their age; empty when there is no usable cache. With
+   * `parseAfter`, the file is read at once but parsed (a long task for a large library) only once
+   * `parseAfter` has settled, so that work the caller waits for meanwhile is not held up by it.
+   */
+  async readLibraryCache(parseAfter?: Promise<unknown>): Promise<Song[]> {
+    return (await this.readUsableCache(parseAfter)) ?? [];
   }
 
   /**
-   * The cached songs, or `undefined` when the file is missing, unreadable, or not a JSON list:
-   * the difference between an empty library and a cache that is no cache at all.
+   * The cached songs, or `undefined` when the file is missing, unreadable, not a JSON list, or a
+   * list without one usable song (`[]`, `[1, 2, 3]`): such a cache is no cache at all, and a
+   * library load scans instead of showing nothing for a day. `parseAfter` as for
+   * `readLibraryCache`.
    */
-  async readUsableCache(): Promise<Song[] | undefined> {
+  async readUsableCache(parseAfter?: Promise<unknown>): Promise<Song[] | undefined> {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await this.#files.readText(LIBRARY_CACHE_FILE));
+      const reading = this.#files.readText(LIBRARY_CACHE_FILE);
+      if (parseAfter) {
+        // A failed read is reported below, once it is awaited.
+        reading.catch(() => {});
+        await parseAfter.catch(() => {});
+      }
+      parsed = JSON.parse(await reading);
     } catch (error) {
       this.#log.info("No se encontró caché o hubo un error al leerlo.", error);
       return undefined;
@@ -68,7 +92,7 @@ export class LibraryCache {
     if (songs.length !== parsed.length) {
       this.#log.warn(`Caché: ${parsed.length - songs.length} registros inválidos descartados`);
     }
-    return songs;
+    return songs.length > 0 ? songs : undefined;
   }
 
   /**

@@ -110,6 +110,8 @@ function textsOf(song: Song, m: SongFallbackTexts): SongTexts {
     titleLower,
     artistLower,
     albumLower,
-    searchText: titleLower + SEARCH_SEPARATOR + artistLower + SEARCH_SEPARATOR + albumLower,
+    // Joined rather than concatenated: one flat string, which a search reads without first
+    // copying its parts together.
+    searchText: [titleLower, artistLower, albumLower].join(SEARCH_SEPARATOR),
   };
 }

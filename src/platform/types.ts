@@ -38,6 +38,12 @@ export interface MediaStore {
    * cannot tell. Never fails: a store that stops telling says nothing.
    */
   onChange?(listener: () => void): () => void;
+  /**
+   * Where the same store served the app before, when that was another address (a desktop
+   * bridge started on another port): the app's own data stays with the address it was made at.
+   * Absent or undefined elsewhere. Fails when the service fails.
+   */
+  previousAddress?(): Promise<string | undefined>;
 }
 
 /** The playlist files (M3U) among the device's files, by location. */
@@ -103,6 +109,20 @@ export interface DataDirectory {
   readText(name: string): Promise<string>;
   /** Replaces the file's whole content; a reader never sees a half-written file. */
   writeText(name: string, text: string): Promise<void>;
+}
+
+/**
+ * Writes large JSON lists into the data directory without a long task on the interface thread:
+ * the records are handed over a slice at a time, between frames, and their text is made on
+ * another thread.
+ */
+export interface DataListWriter {
+  /**
+   * Replaces the data-directory file `name` with the JSON array of `records`, the text
+   * `JSON.stringify(records)` gives; as with `writeText`, a reader never sees a half-written file.
+   * The records must not change until it completes. Fails when the file cannot be written.
+   */
+  writeJsonList(name: string, records: readonly object[]): Promise<void>;
 }
 
 /** The app's cache directory: binary files by relative path ("art/0b885c8b.jpg"). */
@@ -201,18 +221,88 @@ export interface SystemMediaSession {
 
 export type StatementKind = "all" | "get" | "values" | "run";
 
+/** Runs one statement; rows come back as lists of column values. */
+export type ExecuteStatement = (
+  sql: string,
+  params: readonly SqlValue[],
+  kind: StatementKind,
+) => Promise<SqlValue[][]>;
+
 /** One open SQLite connection. Values are bound, never spliced into the SQL text. */
 export interface SqliteConnection {
-  /** Runs one statement; rows come back as lists of column values. */
-  execute(sql: string, params: readonly SqlValue[], kind: StatementKind): Promise<SqlValue[][]>;
+  execute: ExecuteStatement;
+  /**
+   * Runs `work` as one transaction: it begins before `work` starts, commits once `work` has
+   * resolved and rolls back when `work` or the commit fails. `work` runs its statements through
+   * the `execute` it is given; any other statement on this database meanwhile, from any
+   * connection, waits until the transaction has ended, so that nothing slips into it.
+   */
+  transaction<T>(work: (execute: ExecuteStatement) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
-/** Opens SQLite databases by name, one connection per run. */
+/** A database file set aside, kept as it was, under a name of its own. */
+export interface KeptDatabase {
+  /** The kept file's name, which `readKept` takes. */
+  file: string;
+  /** Bytes of database content it holds. */
+  size: number;
+}
+
+/**
+ * Opens SQLite databases by name, one connection per run. Its failures carry a `name` the app
+ * tells apart (see `databaseFailureKind`).
+ */
 export interface SqliteService {
   open(name: string): Promise<SqliteConnection>;
+  /**
+   * Moves aside the bytes the database storage could not place, if it holds any (they keep it
+   * from opening, and database `name` may be sound beside them); else the stored bytes of `name`,
+   * so that the next `open` starts an empty database. Nothing is deleted: the bytes are kept
+   * under new names. Connections are closed first. Gives what it kept.
+   */
+  setAside(name: string): Promise<KeptDatabase[]>;
+  /** Every database set aside so far. */
+  keptDatabases(): Promise<KeptDatabase[]>;
+  /** The content of a database set aside, as an SQLite file. */
+  readKept(file: string): Promise<Uint8Array>;
+  /**
+   * Closes every database and lets go of the storage, so that another tab or window of the app
+   * can take it. The next `open` takes it back, or fails while another one holds it.
+   */
+  release(): Promise<void>;
+}
+
+/** The failures of the database service the app tells apart, by their `name`. */
+export const DatabaseFailureName = {
+  /** Another tab or window of the app holds the database. */
+  inUse: "DatabaseInUseError",
+  /** The stored database cannot be read as one: its file is damaged, or the storage lost it. */
+  damaged: "DatabaseDamagedError",
+  /** The device's storage did not take a read or a write: it is full, or failing. */
+  storage: "StorageFailureError",
+} as const;
+
+export type DatabaseFailureKind = keyof typeof DatabaseFailureName;
+
+/** A failure of one of those kinds, with its diagnostic message. */
+export function databaseFailure(kind: DatabaseFailureKind, message: string, cause?: unknown) {
+  const error = new Error(message, cause === undefined ? undefined : { cause });
+  error.name = DatabaseFailureName[kind];
+  return error;
+}
+
+/** Which of those kinds `failure` is, or was caused by; `undefined` for any other failure. */
+export function databaseFailureKind(failure: unknown): DatabaseFailureKind | undefined {
+  for (let current = failure, depth = 0; current instanceof Error && depth < 8; depth++) {
+    for (const [kind, name] of Object.entries(DatabaseFailureName)) {
+      if (current.name === name) return kind as DatabaseFailureKind;
+    }
+    current = current.cause;
+  }
+  return undefined;
 }
 
 /** The ways the platform offers of writing text to the clipboard, each absent where missing. */
@@ -236,6 +326,8 @@ export interface Clipboard {
 export interface Downloads {
   /** Saves `text` as a file named `fileName`; resolves once it has been handed over. */
   saveText(fileName: string, text: string, mimeType: string): Promise<void>;
+  /** Saves `bytes` as a file named `fileName`; resolves once it has been handed over. */
+  saveBytes(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }
 
 /** A decoded image, released with `close`. */
@@ -301,8 +393,25 @@ export interface NavigationHistory {
   onPop(listener: () => void): () => void;
 }
 
-/** Runs work when the interface thread is idle, at the latest after `timeoutMs`. */
-export type IdleScheduler = (job: () => void, timeoutMs: number) => void;
+/** What an idle job learns of its idle period. */
+export interface IdlePeriod {
+  /** Milliseconds of idle time left; 0 once it is used up (or when the job ran late). */
+  timeRemaining(): number;
+}
+
+/**
+ * Runs work when the interface thread is idle, at the latest after `timeoutMs`. A job doing more
+ * than a little should stop when its period runs out (when it is told of one) and schedule the
+ * rest.
+ */
+export type IdleScheduler = (job: (period?: IdlePeriod) => void, timeoutMs: number) => void;
+
+/**
+ * Resolves once the interface has drawn a frame and handled the input that came meanwhile. Long
+ * work in the background waits for it between its steps, so that the user never waits for more
+ * than one step.
+ */
+export type InterfaceYield = () => Promise<void>;
 
 /**
  * A small record read and written synchronously, with a lifetime: the locale runtime's memory of
@@ -314,6 +423,23 @@ export interface LocaleRecordStore {
   write(value: string, maxAgeSeconds: number): void;
 }
 
+/**
+ * The other tabs and windows of the app on this device, at the same address: one of them holds
+ * the storage (the playlist database) and the player at a time, and hands them over on request.
+ */
+export interface AppTabs {
+  /**
+   * Asks the tab that holds the storage to let go of it. Resolves to true once a tab has let go,
+   * or to false when none answered in time.
+   */
+  requestHandOver(): Promise<boolean>;
+  /**
+   * Calls `handler` whenever another tab asks for the storage; `handler` lets go of it and
+   * resolves to whether this tab held it. One handler at a time; gives the unsubscribe.
+   */
+  onHandOverRequest(handler: () => Promise<boolean>): () => void;
+}
+
 /** Everything the app gets from the device. */
 export interface Platform {
   mediaStore: MediaStore;
@@ -322,6 +448,8 @@ export interface Platform {
   preferences: KeyValueStore;
   localeRecord: LocaleRecordStore;
   dataDirectory: DataDirectory;
+  /** Writing the data directory's large lists off the interface thread; absent where it cannot. */
+  dataListWriter?: DataListWriter;
   cacheDirectory: CacheDirectory;
   lifecycle: Lifecycle;
   navigation: NavigationHistory;
@@ -333,6 +461,8 @@ export interface Platform {
   downloads?: Downloads;
   /** Absent where the device's playlist files cannot be read. */
   playlistFiles?: DevicePlaylistFiles;
+  /** Absent where the app cannot run in more than one tab or window at once. */
+  tabs?: AppTabs;
   imageCodec: ImageCodec;
   appFiles: AppFiles;
   deviceFiles: DeviceFiles;
@@ -344,6 +474,8 @@ export interface Platform {
   createThumbnailWorker?(): ThumbnailWorker;
   /** Idle-time scheduling; absent where the platform has none. */
   scheduleIdle?: IdleScheduler;
+  /** Waiting for the interface's next frame; absent where the platform has none. */
+  yieldToInterface?: InterfaceYield;
   /** Whether the media services can be reached; absent where they always can (a phone). */
   mediaConnection?: MediaConnection;
   /**

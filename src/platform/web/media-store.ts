@@ -47,6 +47,15 @@ export class BridgeMediaStore implements MediaStore {
     return followBridgeChanges(this.#bridge, this.#log, listener, { wakes: this.#wakes });
   }
 
+  async previousAddress(): Promise<string | undefined> {
+    const body = await this.#bridge.getJson("/api/status");
+    const address = (body as { previousAddress?: unknown } | null)?.previousAddress;
+    // Only a bridge's own kind of address is taken, never a page elsewhere.
+    return typeof address === "string" && /^http:\/\/127\.0\.0\.1:\d{1,5}\/$/.test(address)
+      ? address
+      : undefined;
+  }
+
   async queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]> {
     const query = new URLSearchParams();
     if (page.limit !== undefined) query.set("limit", String(page.limit));

@@ -1,5 +1,8 @@
 import { FileNotFoundError, type CacheDirectory, type DataDirectory } from "../types";
 
+/** The most bytes handed to the browser in one write. */
+const WRITE_CHUNK = 1 << 20;
+
 /** The root of the origin's private file system. */
 export type OpfsRoot = () => Promise<FileSystemDirectoryHandle>;
 
@@ -79,12 +82,23 @@ class OpfsFolder {
     }
   }
 
-  /** Replaces the file's content in one step: the browser commits the new data on `close`. */
+  /**
+   * Replaces the file's content in one step: the browser commits the new data on `close`. Bytes
+   * go in a megabyte at a time: handing the browser a large buffer at once holds this thread up
+   * while it is copied.
+   */
   async write(path: string, data: string | Uint8Array): Promise<void> {
     const [folder, name] = await this.parent(path);
     const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
     try {
-      await writable.write(data as FileSystemWriteChunkType);
+      if (typeof data === "string") await writable.write(data);
+      else {
+        for (let start = 0; start < data.length; start += WRITE_CHUNK) {
+          await writable.write(
+            data.subarray(start, start + WRITE_CHUNK) as FileSystemWriteChunkType,
+          );
+        }
+      }
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => {});
@@ -107,6 +121,11 @@ export class OpfsDataDirectory implements DataDirectory {
 
   async writeText(name: string, text: string): Promise<void> {
     await this.#folder.write(fileName(name), text);
+  }
+
+  /** `writeText` for a text already encoded as UTF-8. */
+  async writeUtf8(name: string, bytes: Uint8Array): Promise<void> {
+    await this.#folder.write(fileName(name), bytes);
   }
 }
 

@@ -7,6 +7,7 @@ import { webDownloads } from "./downloads";
 import { webDeviceInfo } from "./device-info";
 import { bridgeDeviceFiles, webAppFiles } from "./files";
 import { webImageCodec } from "./image-codec";
+import { WorkerListWriter } from "./json-list-writer";
 import { webLifecycle } from "./lifecycle";
 import { LocalStorageLocaleRecord, LocalStoragePreferences } from "./local-storage";
 import { BridgeMediaDeletion } from "./media-deletion";
@@ -16,8 +17,9 @@ import { bridgeMediaUrls } from "./media-urls";
 import { bridgePlaylistFiles } from "./playlist-files";
 import { createBrowserHistory } from "./browser-history";
 import { OpfsCacheDirectory, OpfsDataDirectory } from "./opfs-files";
-import { consoleLogger, webIdleScheduler } from "./scheduling";
+import { consoleLogger, webIdleScheduler, webInterfaceYield } from "./scheduling";
 import { webShareSheet } from "./share";
+import { BroadcastAppTabs } from "./app-tabs";
 import { WebSqliteService } from "./sqlite-client";
 import { canRunThumbnailWorker, createWebThumbnailWorker } from "./thumbnail-worker-client";
 import { onUnhandledRejection } from "./unhandled-failures";
@@ -36,6 +38,8 @@ export function createWebPlatform(doc: Document = document): Platform {
   const connection = new BridgeConnection({ token: pageToken(doc), onWake: pageWakes });
   const bridge = new BridgeClient(connection);
   const mediaUrls = bridgeMediaUrls(() => connection.token);
+  const yieldToInterface = webInterfaceYield();
+  const dataDirectory = new OpfsDataDirectory();
   // Ask that the app's data (playlists, cache) not be evicted under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return {
@@ -48,7 +52,14 @@ export function createWebPlatform(doc: Document = document): Platform {
     share: webShareSheet(bridge, mediaUrls),
     preferences: new LocalStoragePreferences(),
     localeRecord: new LocalStorageLocaleRecord(),
-    dataDirectory: new OpfsDataDirectory(),
+    dataDirectory,
+    dataListWriter:
+      typeof Worker === "undefined"
+        ? undefined
+        : new WorkerListWriter({
+            betweenSlices: yieldToInterface,
+            write: (name, bytes) => dataDirectory.writeUtf8(name, bytes),
+          }),
     cacheDirectory: new OpfsCacheDirectory(),
     lifecycle: webLifecycle(),
     navigation: createBrowserHistory(),
@@ -58,6 +69,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     clipboard: webClipboard(),
     downloads: webDownloads,
     playlistFiles: bridgePlaylistFiles(bridge),
+    tabs: typeof BroadcastChannel === "function" ? new BroadcastAppTabs() : undefined,
     imageCodec: webImageCodec,
     appFiles: webAppFiles(),
     deviceFiles: bridgeDeviceFiles(bridge, mediaUrls),
@@ -66,6 +78,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     mediaSession: webMediaSession(),
     createThumbnailWorker: canRunThumbnailWorker() ? createWebThumbnailWorker : undefined,
     scheduleIdle: webIdleScheduler(),
+    yieldToInterface,
     mediaConnection: connection,
     prepareThumbnails: true,
     log,

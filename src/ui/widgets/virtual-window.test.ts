@@ -2,12 +2,15 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import {
   anchoredScrollTop,
+  assignPool,
   buildOffsets,
+  fixedListWindow,
   gridSize,
   gridWindow,
   indexesOf,
   listSlots,
   listWindow,
+  poolSize,
   rowEntries,
 } from "./virtual-window";
 
@@ -89,6 +92,71 @@ describe("list window", () => {
   });
 });
 
+describe("list window of entries of one height", () => {
+  it("is the window the offsets table gives", () => {
+    fc.assert(
+      fc.property(
+        fc.nat(3_000),
+        fc.oneof(
+          fc.integer({ min: 1, max: 200 }),
+          fc.double({ min: 0.5, max: 200, noNaN: true }),
+          fc.constantFrom(0, -3, NaN),
+        ),
+        fc.oneof(fc.integer({ min: -500, max: 200_000 }), fc.double({ min: -500, max: 200_000 })),
+        fc.nat(1500),
+        fc.nat(8),
+        (count, height, scrollTop, viewport, overscan) => {
+          expect(fixedListWindow(count, height, scrollTop, viewport, overscan)).toEqual(
+            listWindow(buildOffsets(count, height), scrollTop, viewport, overscan),
+          );
+        },
+      ),
+    );
+  });
+});
+
+describe("holder pool", () => {
+  const shown = (slots: ReturnType<typeof assignPool>) =>
+    slots.filter((s) => s.shown).map((s) => [s.slot, s.index]);
+
+  it("keeps each index on one holder, in pool order, and hands leaving holders to arriving indexes", () => {
+    const held: number[] = [];
+    expect(shown(assignPool({ start: 0, end: 4 }, 100, 5, held))).toEqual([
+      [0, 0],
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ]);
+    // Two down: 0 and 1 leave, 4 and 5 arrive; 5 takes the holder 0 had, 4 the one never used.
+    const next = assignPool({ start: 2, end: 6 }, 100, 5, held);
+    expect(next.map((s) => s.slot)).toEqual([0, 1, 2, 3, 4]);
+    expect(shown(next)).toEqual([
+      [0, 5],
+      [2, 2],
+      [3, 3],
+      [4, 4],
+    ]);
+    // The holder with no index in the window waits, hidden, on the index it showed.
+    expect(next.find((s) => !s.shown)).toEqual({ slot: 1, index: 1, shown: false });
+  });
+
+  it("keeps a waiting holder's index inside a list that shrank, and makes none for an empty list", () => {
+    const held: number[] = [];
+    assignPool({ start: 90, end: 95 }, 100, 5, held);
+    expect(assignPool({ start: 0, end: 2 }, 2, 5, held).map((s) => [s.index, s.shown])).toEqual([
+      [0, true],
+      [1, true],
+      [1, false],
+      [1, false],
+      [1, false],
+    ]);
+    expect(assignPool({ start: 0, end: 0 }, 0, 5, held)).toEqual([]);
+    expect(assignPool({ start: 0, end: 1 }, 1, 5, held)).toEqual([
+      { slot: 0, index: 0, shown: true },
+    ]);
+  });
+});
+
 describe("list slots", () => {
   it("are never fewer than the entries of a window, whatever the offset", () => {
     fc.assert(
@@ -102,6 +170,26 @@ describe("list slots", () => {
           const offsets = buildOffsets(5_000, height);
           const { start, end } = listWindow(offsets, scrollTop, viewport, overscan);
           expect(end - start).toBeLessThanOrEqual(listSlots(height, viewport, overscan));
+        },
+      ),
+    );
+  });
+
+  it("leave one to spare: a pool one smaller holds every window of whole-pixel rows", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 200 }),
+        fc.double({ min: 0, max: 100_000, noNaN: true }),
+        fc.nat(1500),
+        fc.nat(8),
+        (height, scrollTop, viewport, overscan) => {
+          const pool = listSlots(height, viewport, overscan) - 1;
+          for (const window of [
+            fixedListWindow(5_000, height, scrollTop, viewport, overscan),
+            gridWindow(5_000, height, scrollTop, viewport, overscan),
+          ]) {
+            expect(poolSize(window, height, viewport, overscan)).toBe(pool);
+          }
         },
       ),
     );
@@ -142,8 +230,13 @@ describe("keeping the view on what the user reads", () => {
     items: [...names],
     offsets: buildOffsets(names.length, 50),
   });
-  const keep = (before: string, after: string, scrollTop: number) =>
-    anchoredScrollTop(frame(before), frame(after), scrollTop, 100, (name) => name);
+  /** The same frames with their one height in place of a table: the answer must not differ. */
+  const keep = (before: string, after: string, scrollTop: number) => {
+    const table = anchoredScrollTop(frame(before), frame(after), scrollTop, 100, (name) => name);
+    const height = (names: string) => ({ items: [...names], offsets: 50 });
+    expect(anchoredScrollTop(height(before), height(after), scrollTop, 100, (n) => n)).toBe(table);
+    return table;
+  };
 
   it.each([
     // c is the first visible row, 10 px above the top edge: it stays so.

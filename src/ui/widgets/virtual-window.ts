@@ -68,6 +68,83 @@ export function listWindow(
 }
 
 /**
+ * `listWindow` for a list whose `count` entries are all `height` high, without an offsets table:
+ * the same window, found by arithmetic.
+ */
+export function fixedListWindow(
+  count: number,
+  height: number,
+  scrollTop: number,
+  viewport: number,
+  overscan: number,
+): IndexWindow {
+  const each = usable(height);
+  if (count <= 0) return { start: 0, end: 0 };
+  // A broken height makes every entry 0 high: rare enough for the table.
+  if (each === 0) return listWindow(buildOffsets(count, 0), scrollTop, viewport, overscan);
+  const top = Number.isFinite(scrollTop) ? scrollTop : 0;
+  const bottom = top + (Number.isFinite(viewport) ? Math.max(0, viewport) : 0);
+  const extra = Math.max(0, Math.floor(overscan) || 0);
+  // The first entry whose bottom, (i + 1) × height, is below the top edge, and the first whose
+  // top, i × height, is below the bottom edge: a division, then a step either way to agree with
+  // the products the offsets table would hold.
+  let first = Math.min(count, Math.max(0, Math.floor(top / each)));
+  while (first > 0 && first * each > top) first--;
+  while (first < count && (first + 1) * each <= top) first++;
+  let end = Math.min(count, Math.max(0, Math.floor(bottom / each) + 1));
+  while (end > 0 && (end - 1) * each > bottom) end--;
+  while (end < count && end * each <= bottom) end++;
+  return { start: Math.max(0, first - extra), end: Math.min(count, end + extra) };
+}
+
+/** One holder of a pool, and the index it shows. */
+export interface PoolSlot {
+  /** The holder's identity: its place in the pool. */
+  readonly slot: number;
+  readonly index: number;
+  /** The index is in the window; a holder that is not shown waits, hidden, to be used again. */
+  readonly shown: boolean;
+}
+
+/**
+ * The holders of a pool of `size` for the indexes of `window` (of `count` entries): index i is
+ * shown by holder i modulo `size`, so an index that stays in the window keeps its holder and a
+ * holder whose index leaves is handed the index that comes in, in place. A holder with no index
+ * in the window keeps the one it showed last (within the list), hidden, rather than being dropped
+ * and made again; a holder never needed is not made. `held` is the pool's memory of what each
+ * holder showed, updated here. The holders come in pool order, which never changes.
+ */
+export function assignPool(
+  window: IndexWindow,
+  count: number,
+  size: number,
+  held: number[],
+): PoolSlot[] {
+  if (size <= 0 || count <= 0) {
+    held.length = 0;
+    return [];
+  }
+  if (held.length !== size) {
+    // Another pool size sends every index to another holder: the holders start afresh.
+    held.length = 0;
+    for (let slot = 0; slot < size; slot++) held.push(-1);
+  }
+  const slots: PoolSlot[] = [];
+  const offset = window.start % size;
+  for (let slot = 0; slot < size; slot++) {
+    const index = window.start + ((slot - offset + size) % size);
+    if (index < window.end) {
+      held[slot] = index;
+      slots.push({ slot, index, shown: true });
+    } else if (held[slot] >= 0) {
+      held[slot] = Math.min(held[slot], count - 1);
+      slots.push({ slot, index: held[slot], shown: false });
+    }
+  }
+  return slots;
+}
+
+/**
  * An upper bound of the entries a window of a list whose entries are all `height` high can hold,
  * with one to spare for rounding: holders keyed by index modulo this count never collide inside
  * a window. 0 when the height is not usable.
@@ -78,6 +155,15 @@ export function listSlots(height: number, viewport: number, overscan: number): n
   const view = Number.isFinite(viewport) ? Math.max(0, viewport) : 0;
   const extra = Math.max(0, Math.floor(overscan) || 0);
   return Math.ceil(view / each) + 2 + 2 * extra;
+}
+
+/**
+ * The holders a pool needs for windows of entries (or grid rows) `height` high: as many as the
+ * fullest window holds (one fewer than `listSlots`), or more when `window` has more (a rounding
+ * at an edge), so that no two of its indexes fall to one holder.
+ */
+export function poolSize(window: IndexWindow, height: number, viewport: number, overscan: number) {
+  return Math.max(listSlots(height, viewport, overscan) - 1, window.end - window.start);
 }
 
 /** The columns a grid asked for `columns` has: a whole number, at least 1. */
@@ -129,10 +215,23 @@ export function indexesOf(window: IndexWindow): number[] {
   return indexes;
 }
 
-/** A list's entries with their offsets table, as one frame of it shows them. */
+/**
+ * A list's entries as one frame of it shows them, with their offsets table or, where every entry
+ * is as high as the others, that one height.
+ */
 export interface ListFrame<T> {
   items: readonly T[];
-  offsets: Float64Array;
+  offsets: Float64Array | number;
+}
+
+function frameWindow<T>(frame: ListFrame<T>, scrollTop: number, viewport: number): IndexWindow {
+  return typeof frame.offsets === "number"
+    ? fixedListWindow(frame.items.length, frame.offsets, scrollTop, viewport, 0)
+    : listWindow(frame.offsets, scrollTop, viewport, 0);
+}
+
+function frameTop<T>(frame: ListFrame<T>, index: number): number {
+  return typeof frame.offsets === "number" ? index * usable(frame.offsets) : frame.offsets[index];
 }
 
 /**
@@ -148,7 +247,7 @@ export function anchoredScrollTop<T>(
   viewport: number,
   key: (entry: T) => unknown,
 ): number | undefined {
-  const { start, end } = listWindow(before.offsets, scrollTop, viewport, 0);
+  const { start, end } = frameWindow(before, scrollTop, viewport);
   const visible = new Map<unknown, number>();
   for (let i = start; i < end; i++) visible.set(key(before.items[i]), i);
   let kept: { before: number; after: number } | undefined;
@@ -157,5 +256,5 @@ export function anchoredScrollTop<T>(
     if (i !== undefined && (kept === undefined || i < kept.before)) kept = { before: i, after: j };
   }
   if (!kept) return undefined;
-  return Math.max(0, after.offsets[kept.after] + scrollTop - before.offsets[kept.before]);
+  return Math.max(0, frameTop(after, kept.after) + scrollTop - frameTop(before, kept.before));
 }
