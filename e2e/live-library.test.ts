@@ -5,8 +5,8 @@ import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openHome, songRow } from "./harness/home.user";
-import { launchBrowser, pageErrors } from "./support/browser";
+import { openHome, songRow, type OpenOptions } from "./harness/home.user";
+import { animationsDone, desktop, launchBrowser, pageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { renderInParallel, track } from "./support/music";
 
@@ -39,10 +39,11 @@ afterAll(async () => {
 /** The app open over a bridge of its own on `tracks`, once they are all in the list. */
 async function openOn(
   tracks: ReturnType<typeof track>[],
+  options: OpenOptions = {},
 ): Promise<{ page: Page; bridge: RunningBridge }> {
   const bridge = await startBridge({ library: { tracks }, appDir: "build/harness" });
   bridges.push(bridge);
-  const page = await openHome(browser, bridge, { songs: tracks.length });
+  const page = await openHome(browser, bridge, { ...options, songs: tracks.length });
   pages.push(page);
   return { page, bridge };
 }
@@ -53,6 +54,13 @@ async function copyIn(bridge: RunningBridge, files: string[]): Promise<void> {
   for (const file of files) await writeFile(join(bridge.musicDir, file), made[file]);
 }
 
+/** Saves a screenshot under build/screens/live/ for a person to look at. */
+async function shot(page: Page, name: string): Promise<void> {
+  await mkdir("build/screens/live", { recursive: true });
+  await animationsDone(page.locator("body"));
+  await page.screenshot({ path: `build/screens/live/${name}.png` });
+}
+
 const songOf = (page: Page, title: string) =>
   page.evaluate((wanted) => {
     const song = window.home.services!.biblioteca.songs.find((one) => one.title === wanted);
@@ -61,7 +69,10 @@ const songOf = (page: Page, title: string) =>
 
 describe("the open app follows the music folder", () => {
   it("shows a file copied in, drops a removed one, and keeps a renamed one's id and playlists", async () => {
-    const { page, bridge } = await openOn([track("Album/One.mp3"), track("Album/Two.mp3")]);
+    const { page, bridge } = await openOn([track("Album/One.mp3"), track("Album/Two.mp3")], {
+      locale: "es-AR",
+      viewport: desktop,
+    });
     const one = (await songOf(page, "One"))!;
     // "One" is in a playlist.
     await page.evaluate(async (id) => {
@@ -73,6 +84,7 @@ describe("the open app follows the music folder", () => {
 
     await copyIn(bridge, ["New/Aa 1.mp3"]);
     await songRow(page, "Aa 1").waitFor();
+    await shot(page, "copied-in-es-AR-1280");
 
     await rm(join(bridge.musicDir, "Album", "Two.mp3"));
     await songRow(page, "Two").waitFor({ state: "detached" });
@@ -140,5 +152,6 @@ describe("the open app follows the music folder", () => {
     // The songs came in above it: scrolling up shows them.
     await list.evaluate((element) => (element.scrollTop = 0));
     await songRow(page, "Aa 1").waitFor();
+    await shot(page, "copied-in-en-US-390");
   });
 });

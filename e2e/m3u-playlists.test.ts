@@ -87,33 +87,32 @@ async function songIdsOf(page: Page, name: string): Promise<string[]> {
 }
 
 describe("importing an M3U playlist of the music folder", () => {
-  it.each([
-    {
-      locale: "en-US",
-      viewport: phone,
-      texts: {
-        button: "Import M3U",
-        import: "Import Road trip.m3u8",
-        imported: "Imported as Road trip · 4 songs",
-        missing: "1 entry matches no song in the library:",
-        options: "Playlist options",
-        export: "Export M3U",
-      },
+  const localised = {
+    "en-US": {
+      button: "Import M3U",
+      import: "Import Road trip.m3u8",
+      imported: "Imported as Road trip · 4 songs",
+      missing: "1 entry matches no song in the library:",
+      options: "Playlist options",
+      export: "Export M3U",
+      exported: "Road trip.m3u8 saved · 4 songs",
     },
-    {
-      locale: "es-AR",
-      viewport: desktop,
-      texts: {
-        button: "Importar M3U",
-        import: "Importar Road trip.m3u8",
-        imported: "Importada como Road trip · 4 canciones",
-        missing: "1 entrada no coincide con ninguna canción de la biblioteca:",
-        options: "Opciones de la playlist",
-        export: "Exportar M3U",
-      },
+    "es-AR": {
+      button: "Importar M3U",
+      import: "Importar Road trip.m3u8",
+      imported: "Importada como Road trip · 4 canciones",
+      missing: "1 entrada no coincide con ninguna canción de la biblioteca:",
+      options: "Opciones de la playlist",
+      export: "Exportar M3U",
+      exported: "Road trip.m3u8 guardado · 4 canciones",
     },
-  ])(
-    "in $locale makes a playlist of the entries found, in order, and names the one missing",
+  };
+  it.each(
+    (["en-US", "es-AR"] as const).flatMap((locale) =>
+      [phone, desktop].map((viewport) => ({ locale, viewport, texts: localised[locale] })),
+    ),
+  )(
+    "in $locale at $viewport.width px makes a playlist of the entries found, in order, names the one missing, and exports it",
     async ({ locale, viewport, texts }) => {
       const page = await open({ locale, viewport });
       const shown = await openImport(page, texts.button);
@@ -145,6 +144,13 @@ describe("importing an M3U playlist of the music folder", () => {
       await page.getByRole("button", { name: texts.export }).waitFor();
       await shot(page, `m3u-row-menu-${locale}-${viewport.width}`);
       await expectAccessible(page);
+      const [download] = await Promise.all([
+        page.waitForEvent("download"),
+        page.getByRole("button", { name: texts.export }).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe("Road trip.m3u8");
+      await page.getByText(texts.exported).waitFor();
+      await shot(page, `m3u-exported-${locale}-${viewport.width}`);
     },
   );
 
@@ -192,7 +198,6 @@ describe("exporting a playlist as M3U", () => {
       "",
     ]);
     await page.getByText("Road trip.m3u8 saved · 4 songs").waitFor();
-    await shot(page, "m3u-exported");
 
     // Put at the top of the music folder, as the notice's file, it imports as the same list.
     await writeFile(join(music, "Road trip.m3u8"), text);
