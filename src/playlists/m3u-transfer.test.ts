@@ -4,6 +4,7 @@ import { RecordingDownloads } from "../platform/testing/recording-services";
 import { makeSong } from "../testing/song-factory";
 import { createStoreTestbed } from "../testing/playlist-testbed";
 import { M3uTransfer } from "./m3u-transfer";
+import { MAX_PLAYLIST_NAME_LENGTH } from "./playlist-records";
 
 const ROOT = "/home/ana/Music";
 const library = [
@@ -88,6 +89,10 @@ describe("importing M3U playlists", () => {
     expect((await bed.transfer.importFile(`${ROOT}/Favorites.m3u`)).playlist?.name).toBe(
       "Favorites (M3U)",
     );
+    // A name longer than a playlist's may be is cut to the longest there may be.
+    bed.files.put(`${ROOT}/long.m3u8`, `#PLAYLIST:${"ñ".repeat(30_000)}\nTop.mp3\n`);
+    const long = await bed.transfer.importFile(`${ROOT}/long.m3u8`);
+    expect(long.playlist?.name).toBe("ñ".repeat(MAX_PLAYLIST_NAME_LENGTH));
   });
 
   it("makes nothing of a file none of whose entries is in the library", async () => {

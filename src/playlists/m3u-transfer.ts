@@ -11,7 +11,7 @@ import {
   writeM3u,
   type M3uSong,
 } from "./m3u";
-import { isReservedName, type PlaylistRecord } from "./playlist-records";
+import { isReservedName, MAX_PLAYLIST_NAME_LENGTH, type PlaylistRecord } from "./playlist-records";
 import type { PlaylistRepository } from "./playlist-repository";
 import type { SongSource } from "./playlist-store.svelte";
 import { resolveEntries } from "./song-lists";
@@ -103,8 +103,8 @@ export class M3uTransfer {
 
   /**
    * Makes a playlist of the file's entries that match songs of the library, in file order
-   * (repetitions kept), named as the file names it (`#PLAYLIST:`) or after the file; a name
-   * taken gets a number. Nothing is made when no entry matches. A playlist whose songs could not
+   * (repetitions kept), named as the file names it (`#PLAYLIST:`) or after the file, cut to the
+   * longest name a playlist may have; a name taken gets a number. Nothing is made when no entry matches. A playlist whose songs could not
    * be stored is taken away again, and the failure passed on.
    */
   async importFile(location: string): Promise<M3uImport> {
@@ -122,7 +122,12 @@ export class M3uTransfer {
     }
     const outcome: M3uImport = { entries: parsed.entries.length, added: 0, missing };
     if (songIds.length === 0) return outcome;
-    let name = parsed.name ?? (baseName(location) || "M3U");
+    // A name another player wrote may be longer than a playlist's may be: its start is kept,
+    // never half a character.
+    let name = (parsed.name ?? (baseName(location) || "M3U"))
+      .slice(0, MAX_PLAYLIST_NAME_LENGTH)
+      .replace(/[\uD800-\uDBFF]$/, "")
+      .trim();
     // The favourites' names are theirs alone.
     if (isReservedName(name)) name = `${name} (M3U)`;
     const playlist = await repository.createPlaylist(name);
