@@ -3,9 +3,11 @@ import { mkdir, realpath, stat } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import { StaticAppFiles } from "./static-app-files";
 import { ViteAppFiles } from "./vite-app-files";
+import { ChangeFeed } from "./change-feed";
 import { ensureDemoLibrary } from "./demo/demo-library";
 import { DamagedIndexError, UnreadableIndexError } from "./index-store";
 import { LibraryIndex } from "./library-index";
+import { LibraryWatch } from "./library-watch";
 import { FolderUnavailableError } from "./library-scan";
 import { DEFAULT_PORT, parseOptions, USAGE, type BridgeOptions } from "./options";
 import { repository } from "./runtime";
@@ -62,10 +64,12 @@ async function start(options: BridgeOptions): Promise<void> {
     onProgress: progressPrinter(),
   });
   if (missing && index.status.indexed === 0) throw missing;
+  const changes = options.watch ? new ChangeFeed(() => index.version) : undefined;
   const server = new BridgeServer({
     index,
     secret: newSecret(),
     denyPermission: options.denyPermission,
+    changes,
     log: { warn },
   });
   try {
@@ -89,6 +93,10 @@ async function start(options: BridgeOptions): Promise<void> {
     throw error;
   }
 
+  // Watched before the first scan starts, so that nothing copied meanwhile is missed.
+  const watch =
+    changes && (await LibraryWatch.start({ index, feed: changes, log: { info: say, warn } }));
+
   const address = `http://127.0.0.1:${port}/`;
   await lock.announce(address).catch(() => {});
   // The app's playlists stay with the address they were made at: a new port is said out loud.
@@ -101,6 +109,10 @@ async function start(options: BridgeOptions): Promise<void> {
     server.previousAddress = `http://127.0.0.1:${previousPort}/`;
   }
   say(`Music folder: ${root}${options.music === undefined ? " (the demo library)" : ""}`);
+  if (watch?.watching) {
+    const folders = watch.folders === 1 ? "1 folder" : `${watch.folders} folders`;
+    say(`Watching the music folder for changes (${folders}).`);
+  }
   say(`Lirra is ready at ${address}`);
   index.refresh().then(
     () => {
@@ -116,6 +128,7 @@ async function start(options: BridgeOptions): Promise<void> {
   if (options.open) openBrowser(`http://127.0.0.1:${port}/`);
 
   const stop = () => {
+    watch?.close();
     void server.close().finally(() => process.exit(0));
     setTimeout(() => process.exit(0), 2000).unref();
   };

@@ -69,6 +69,8 @@ export interface ScanResult {
   covers: Map<string, FoundFile>;
   /** Audio files that are not songs, by path. */
   skipped: Map<string, SkippedFile>;
+  /** The M3U playlist files found. */
+  playlists: FoundFile[];
   folder: FolderFacts;
   /** How many files were read. */
   reads: number;
@@ -387,7 +389,16 @@ export async function scanFolder(
   if (options.folder?.dev !== folder.dev || options.folder.mounted !== folder.mounted)
     changed = true;
   const reads = decisions.filter((decision) => decision.pending !== undefined).length;
-  return { entries: next, nextId, changed, covers: walk.covers, skipped, folder, reads };
+  return {
+    entries: next,
+    nextId,
+    changed,
+    covers: walk.covers,
+    skipped,
+    playlists: walk.playlists,
+    folder,
+    reads,
+  };
 }
 
 function decide(

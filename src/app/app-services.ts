@@ -13,6 +13,7 @@ import { displayTitle } from "../library/song";
 import { PlayerController } from "../playback/player-controller.svelte";
 import type { MediaUrls, Platform } from "../platform/types";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
+import { M3uTransfer } from "../playlists/m3u-transfer";
 import { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import { PlaylistDatabase } from "../playlists/playlist-database";
 import { PlaylistRepository } from "../playlists/playlist-repository";
@@ -65,6 +66,8 @@ export interface AppServices {
   readonly favorites: FavoritesStore;
   /** Export and restore of the playlists, for the backup dialog. */
   readonly playlistBackup: PlaylistBackup;
+  /** M3U playlists in and out. */
+  readonly m3u: M3uTransfer;
   /** Whether the playlists could be opened, and setting a damaged database aside. */
   readonly playlistStorage: PlaylistStorage;
   readonly player: PlayerController;
@@ -156,6 +159,15 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     log,
     messages,
   });
+  const m3u = new M3uTransfer({
+    files: platform.playlistFiles,
+    downloads: platform.downloads,
+    library: biblioteca,
+    repository: playlistRepository,
+    playlists,
+    libraryFolder: () => deviceMedia.libraryFolder(),
+    log,
+  });
   const playlistStorage = new PlaylistStorage({
     database: playlistDatabase,
     sqlite: platform.sqlite,
@@ -198,6 +210,7 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     playlists,
     favorites,
     playlistBackup,
+    m3u,
     playlistStorage,
     player,
     libraryPreparation,

@@ -11,6 +11,7 @@ import {
   setFavorites,
   setFolders,
   setLocaleRuntime,
+  setM3u,
   setMediaUrls,
   setNavigation,
   setNotices,
@@ -49,6 +50,7 @@ export function setAppServices(services: AppServices): void {
   setPlaylists(services.playlists);
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);
+  setM3u(services.m3u);
   setPlaylistStorage(services.playlistStorage);
   setMediaUrls(services.mediaUrls);
   const { clipboard, log } = services.platform;

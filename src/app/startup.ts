@@ -34,8 +34,9 @@ export async function rootLoader(services: AppServices): Promise<void> {
 /**
  * Start-up once the interface is on screen, each step awaited and guarded on its own, so the
  * sequence never fails: the back-button and app-pause listeners (where the platform has them),
- * the kept volume, the saved player state, the favourites, the audio permission, the deferred library load (armed
- * through `arm`, whose result is given back) and last the app-wide failure handler.
+ * the kept volume, the saved player state, the favourites, the audio permission, the deferred
+ * library load (armed through `arm`, whose result is given back), the device's word on changed
+ * files (which reads the library again in place) and last the app-wide failure handler.
  */
 export async function mountSequence<T>(
   services: AppServices,
@@ -94,6 +95,8 @@ export async function mountSequence<T>(
   // Until the deferred load begins, an empty library shows the scanning state, not an empty list.
   if (!biblioteca.loaded && !biblioteca.loading) biblioteca.loadDue = true;
   const armed = arm(() => deferredLibraryLoad(services), DEFERRED_LOAD_DELAY_MS);
+  // Files that change while the app is open reach the list without a tap on "Refresh Library".
+  cleanups.push(deviceMedia.onLibraryChange(() => void biblioteca.refreshInPlace()));
   cleanups.push(platform.onUnhandledFailure(createFailureHandler(appState, log, messages)));
   // The playlists could not be opened: the listener hears it now, the playlists tab says more.
   const notice = services.playlistStorage.startupNotice();

@@ -10,6 +10,7 @@ import { nowPlayingMessages } from "./catalogue/now-playing";
 import { songInfoMessages } from "./catalogue/song-info";
 import { browseMessages } from "./catalogue/browse";
 import { settingsMessages } from "./catalogue/settings";
+import { m3uMessages } from "./catalogue/m3u";
 import { foldersMessages } from "./catalogue/folders";
 import { offlineMessages } from "./catalogue/offline";
 import { storageMessages } from "./catalogue/storage";
@@ -27,6 +28,7 @@ const catalogue = {
   ...songInfoMessages,
   ...browseMessages,
   ...settingsMessages,
+  ...m3uMessages,
   ...foldersMessages,
   ...offlineMessages,
   ...storageMessages,

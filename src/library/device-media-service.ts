@@ -71,6 +71,14 @@ export class DeviceMediaService {
   }
 
   /**
+   * Calls `listener` whenever the media store says its files changed, until the function it
+   * gives is called; where the store cannot tell, never. Never fails.
+   */
+  onLibraryChange(listener: () => void): () => void {
+    return this.#mediaStore.onChange?.(listener) ?? (() => {});
+  }
+
+  /**
    * Where the media store served the app before, when that was another address whose browser
    * storage holds the app's playlists; never fails (a failure gives `undefined`).
    */

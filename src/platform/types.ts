@@ -33,11 +33,25 @@ export interface MediaStore {
    */
   libraryFolder?(): Promise<string | undefined>;
   /**
+   * Calls `listener` whenever the store says its files changed (added, changed, moved or
+   * removed), from then on and until the function it gives is called; absent where the store
+   * cannot tell. Never fails: a store that stops telling says nothing.
+   */
+  onChange?(listener: () => void): () => void;
+  /**
    * Where the same store served the app before, when that was another address (a desktop
    * bridge started on another port): the app's own data stays with the address it was made at.
    * Absent or undefined elsewhere. Fails when the service fails.
    */
   previousAddress?(): Promise<string | undefined>;
+}
+
+/** The playlist files (M3U) among the device's files, by location. */
+export interface DevicePlaylistFiles {
+  /** The location of every playlist file there is, in folder order. Fails when the service fails. */
+  list(): Promise<string[]>;
+  /** The bytes of one of them. Fails when it is gone or cannot be read. */
+  read(location: string): Promise<Uint8Array>;
 }
 
 export interface DeleteManyAnswer {
@@ -445,6 +459,8 @@ export interface Platform {
   clipboard: Clipboard;
   /** Absent where the platform cannot hand a file to the user. */
   downloads?: Downloads;
+  /** Absent where the device's playlist files cannot be read. */
+  playlistFiles?: DevicePlaylistFiles;
   /** Absent where the app cannot run in more than one tab or window at once. */
   tabs?: AppTabs;
   imageCodec: ImageCodec;

@@ -14,6 +14,7 @@ import type { FolderStore } from "../library/folder-store.svelte";
 import type { PlayerController } from "../playback/player-controller.svelte";
 import type { Logger, MediaUrls } from "../platform/types";
 import type { FavoritesStore } from "../playlists/favorites-store.svelte";
+import type { M3uTransfer } from "../playlists/m3u-transfer";
 import type { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import type { PlaylistStorage } from "../playlists/playlist-storage.svelte";
 import type { PlaylistStore } from "../playlists/playlist-store.svelte";
@@ -43,6 +44,8 @@ export const [getPlayer, setPlayer] = createContext<PlayerController>();
 export const [getPlaylists, setPlaylists] = createContext<PlaylistStore>();
 export const [getFavorites, setFavorites] = createContext<FavoritesStore>();
 export const [getPlaylistBackup, setPlaylistBackup] = createContext<PlaylistBackup>();
+/** M3U playlists in and out. */
+export const [getM3u, setM3u] = createContext<M3uTransfer>();
 /** Whether the playlists could be opened, and setting a damaged database aside. */
 export const [getPlaylistStorage, setPlaylistStorage] = createContext<PlaylistStorage>();
 /** Device and app locations turned into addresses an image or audio element can load. */
