@@ -57,6 +57,8 @@ function parseCount(
 
 /** The routes under `/api/` of `bridge/API.md`, for requests the guard let through. */
 export class ApiRoutes {
+  /** Where the bridge served this state folder before this run, when it was another address. */
+  previousAddress: string | undefined;
   readonly #options: ApiOptions;
   readonly #moveToTrash: MoveToTrash;
   /** The song pages made from the list of `#pagesVersion`, by offset and limit. */
@@ -76,6 +78,7 @@ export class ApiRoutes {
         return sendJson(res, 200, {
           ...this.#options.index.status,
           folder: this.#options.index.root,
+          ...(this.previousAddress === undefined ? {} : { previousAddress: this.previousAddress }),
         });
       case "/api/songs":
         return this.#songs(res, url.searchParams);

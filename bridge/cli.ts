@@ -7,10 +7,11 @@ import { ensureDemoLibrary } from "./demo/demo-library";
 import { DamagedIndexError, UnreadableIndexError } from "./index-store";
 import { LibraryIndex } from "./library-index";
 import { FolderUnavailableError } from "./library-scan";
-import { parseOptions, USAGE, type BridgeOptions } from "./options";
+import { DEFAULT_PORT, parseOptions, USAGE, type BridgeOptions } from "./options";
 import { repository } from "./runtime";
 import { newSecret } from "./security";
 import { BridgeServer } from "./server";
+import { otherPortWarning, rememberServedPort } from "./served-port";
 import { StateLock, StateLockedError } from "./state-lock";
 import { openBrowser, progressPrinter, skippedSummary } from "./terminal";
 
@@ -90,6 +91,15 @@ async function start(options: BridgeOptions): Promise<void> {
 
   const address = `http://127.0.0.1:${port}/`;
   await lock.announce(address).catch(() => {});
+  // The app's playlists stay with the address they were made at: a new port is said out loud.
+  const previousPort = await rememberServedPort(state, port).catch((error: Error) => {
+    warn(`The port served could not be noted in ${state}: ${error.message}`);
+    return undefined;
+  });
+  if (previousPort !== undefined) {
+    warn(otherPortWarning(previousPort, port, DEFAULT_PORT));
+    server.previousAddress = `http://127.0.0.1:${previousPort}/`;
+  }
   say(`Music folder: ${root}${options.music === undefined ? " (the demo library)" : ""}`);
   say(`Lirra is ready at ${address}`);
   index.refresh().then(

@@ -17,6 +17,7 @@ import {
   setNotices,
   setPlayer,
   setPlaylistBackup,
+  setPlaylistStorage,
   setPlaylists,
   setPreferences,
   setSelection,
@@ -52,6 +53,7 @@ export function setAppServices(services: AppServices): void {
   setPlaylists(services.playlists);
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);
+  setPlaylistStorage(services.playlistStorage);
   setMediaUrls(services.mediaUrls);
   const { clipboard, log } = services.platform;
   setClipboard({ copy: (text) => copyToClipboard(clipboard, log, text), log });

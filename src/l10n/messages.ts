@@ -13,6 +13,7 @@ import { browseMessages } from "./catalogue/browse";
 import { settingsMessages } from "./catalogue/settings";
 import { foldersMessages } from "./catalogue/folders";
 import { offlineMessages } from "./catalogue/offline";
+import { storageMessages } from "./catalogue/storage";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
 
 const catalogue = {
@@ -30,6 +31,7 @@ const catalogue = {
   ...settingsMessages,
   ...foldersMessages,
   ...offlineMessages,
+  ...storageMessages,
 };
 
 /** Every message of the app, by name (`m.untitled()`, `m.songCount(3)`), and its locale. */

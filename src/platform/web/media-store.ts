@@ -35,6 +35,15 @@ export class BridgeMediaStore implements MediaStore {
     return typeof folder === "string" && folder !== "" ? folder : undefined;
   }
 
+  async previousAddress(): Promise<string | undefined> {
+    const body = await this.#bridge.getJson("/api/status");
+    const address = (body as { previousAddress?: unknown } | null)?.previousAddress;
+    // Only a bridge's own kind of address is taken, never a page elsewhere.
+    return typeof address === "string" && /^http:\/\/127\.0\.0\.1:\d{1,5}\/$/.test(address)
+      ? address
+      : undefined;
+  }
+
   async queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]> {
     const query = new URLSearchParams();
     if (page.limit !== undefined) query.set("limit", String(page.limit));

@@ -19,6 +19,7 @@ import { createBrowserHistory } from "./browser-history";
 import { OpfsCacheDirectory, OpfsDataDirectory } from "./opfs-files";
 import { consoleLogger, webIdleScheduler, webInterfaceYield } from "./scheduling";
 import { webShareSheet } from "./share";
+import { BroadcastAppTabs } from "./app-tabs";
 import { WebSqliteService } from "./sqlite-client";
 import { canRunThumbnailWorker, createWebThumbnailWorker } from "./thumbnail-worker-client";
 import { onUnhandledRejection } from "./unhandled-failures";
@@ -63,6 +64,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     sqlite: new WebSqliteService({ log }),
     clipboard: webClipboard(),
     downloads: webDownloads,
+    tabs: typeof BroadcastChannel === "function" ? new BroadcastAppTabs() : undefined,
     imageCodec: webImageCodec,
     appFiles: webAppFiles(),
     deviceFiles: bridgeDeviceFiles(bridge, mediaUrls),
