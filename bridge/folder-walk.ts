@@ -25,7 +25,20 @@ export interface WalkResult {
   failedFolders: string[];
   /** M3U playlist files (`.m3u`, `.m3u8`), in the same order as `files`. */
   playlists: FoundFile[];
+  /**
+   * The lyrics files (`.lrc`, any case) found, by their real path without the extension: the
+   * lyrics of the audio files of the same name (`lyricsKey`). Empty unless asked for.
+   */
+  lyricsFiles: Map<string, string>;
 }
+
+/** A path without its extension: the name a song and its lyrics file share. */
+export function lyricsKey(path: string): string {
+  const dot = path.lastIndexOf(".");
+  return dot > path.lastIndexOf(sep) ? path.slice(0, dot) : path;
+}
+
+const isLyricsFile = (path: string) => path.length > 4 && path.slice(-4).toLowerCase() === ".lrc";
 
 const COVER_NAMES = [
   "cover.jpg",
@@ -89,8 +102,8 @@ const SLICE_MS = 4;
  * links are followed only while their target lies inside `root`; a folder reached a second time (a link loop, a
  * link to a folder already walked) is skipped, and so is a file already found under its real
  * path. Names starting with "." are skipped: hidden folders hold trash cans and other programs'
- * files, and "._" files beside songs are resource forks, not audio. Fails only when `root`
- * itself cannot be read.
+ * files, and "._" files beside songs are resource forks, not audio. With `lyrics`, the `.lrc`
+ * files beside the songs are noted too. Fails only when `root` itself cannot be read.
  *
  * The folders are read with blocking calls, a few milliseconds at a time with a yield between:
  * each asynchronous call is a round trip through the process's small shared thread pool, which
@@ -100,6 +113,7 @@ export async function walkMusicFolder(
   root: string,
   onFile: (file: FoundFile, found: number) => void = () => {},
   warn: (line: string) => void = () => {},
+  options: { lyrics?: boolean } = {},
 ): Promise<WalkResult> {
   const prefix = root.endsWith(sep) ? root : root + sep;
   const inside = (path: string) => path.startsWith(prefix);
@@ -107,6 +121,7 @@ export async function walkMusicFolder(
   const covers = new Map<string, FoundFile>();
   const failedFolders: string[] = [];
   const playlists: FoundFile[] = [];
+  const lyricsFiles = new Map<string, string>();
   const seenFolders = new Set<string>();
   const seenFiles = new Set<string>();
   let sliceStarted = performance.now();
@@ -161,6 +176,8 @@ export async function walkMusicFolder(
         if (rank >= 0 && path.startsWith(folder + sep) && (!cover || rank < cover.rank)) {
           cover = { rank, file: { path, identity: identityOf(stats) } };
         }
+        if (options.lyrics && stats.size > 0n && isLyricsFile(path))
+          lyricsFiles.set(lyricsKey(path), path);
         if (seenFiles.has(path)) continue;
         if (isPlaylistFile(path)) {
           seenFiles.add(path);
@@ -177,5 +194,5 @@ export async function walkMusicFolder(
     // Depth first, in name order: each folder's subfolders before the folders after it.
     folders.unshift(...subfolders);
   }
-  return { files, covers, failedFolders, playlists };
+  return { files, covers, failedFolders, playlists, lyricsFiles };
 }

@@ -14,6 +14,8 @@ export interface IndexEntry {
   readonly embeddedArt: boolean;
   /** A hash of the embedded cover's bytes; absent in entries written before covers had one. */
   readonly artHash?: string;
+  /** The tags carry lyrics; absent when they do not (or the entry was read before lyrics were looked for). */
+  readonly embeddedLyrics?: true;
 }
 
 /** What the last good scan saw of the music folder itself. */
@@ -93,6 +95,7 @@ function isStoredEntry(value: unknown): value is IndexEntry {
     typeof e.embeddedArt === "boolean" &&
     (e.artHash === undefined ||
       (typeof e.artHash === "string" && /^[0-9a-f]{20}$/.test(e.artHash))) &&
+    (e.embeddedLyrics === undefined || e.embeddedLyrics === true) &&
     typeof e.tags === "object" &&
     e.tags !== null &&
     typeof e.identity === "object" &&

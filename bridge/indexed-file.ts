@@ -14,7 +14,7 @@ export function isInside(root: string, path: string): boolean {
 }
 
 /** Where an open file really is; on Linux, as the kernel knows it, so that no rename can race. */
-async function openedPath(handle: FileHandle, path: string): Promise<string> {
+export async function openedPath(handle: FileHandle, path: string): Promise<string> {
   if (process.platform === "linux") {
     try {
       return await readlink(`/proc/self/fd/${handle.fd}`);

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { basename, dirname } from "node:path";
 import type { Song } from "../src/library/song";
 import { audioMimeType } from "./audio-types";
-import type { FoundFile } from "./folder-walk";
+import { lyricsKey, type FoundFile } from "./folder-walk";
 import { IndexStore, type EntryMaps, type FolderFacts, type IndexEntry } from "./index-store";
 import {
   FolderUnavailableError,
@@ -38,6 +38,11 @@ export interface LibraryIndexOptions {
   onProgress?: (status: ScanStatus) => void;
   /** How often a long scan writes what it has read so far. */
   checkpointEvery?: { files: number; ms: number };
+  /**
+   * Look for each song's lyrics while indexing, beside it and in its tags (default true); without,
+   * no song is said to have lyrics.
+   */
+  lyrics?: boolean;
 }
 
 /** What `GET /api/status` answers. */
@@ -92,6 +97,8 @@ export class LibraryIndex {
   #playlistFiles = new Map<string, FoundFile>();
   /** The songs whose embedded cover has each content key. */
   #artEntries = new Map<string, IndexEntry[]>();
+  /** The lyrics files the last scan found beside the songs, by `lyricsKey`. */
+  #lyricsFiles = new Map<string, string>();
   #snapshot: Snapshot | undefined;
   #version = 0;
   #status: ScanStatus = { scanning: false, indexed: 0, found: 0 };
@@ -202,6 +209,11 @@ export class LibraryIndex {
     return file ? { kind: "folder", file } : undefined;
   }
 
+  /** The lyrics file the last scan found beside the entry's song, if any. */
+  lyricsFile(entry: IndexEntry): string | undefined {
+    return this.#lyricsFiles.get(lyricsKey(entry.path));
+  }
+
   /** Takes a deleted file out of the index; `save` then keeps that. */
   remove(entry: IndexEntry): void {
     if (this.#maps.byId.get(entry.id) !== entry) return;
@@ -263,6 +275,9 @@ export class LibraryIndex {
       ...(tags.sampleRate !== undefined && { sampleRate: tags.sampleRate }),
       ...(tags.channels !== undefined && { channels: tags.channels }),
       isExternal: false,
+      ...((entry.embeddedLyrics || this.#lyricsFiles.has(lyricsKey(entry.path))) && {
+        hasLyrics: true,
+      }),
     };
     return song;
   }
@@ -337,6 +352,7 @@ export class LibraryIndex {
         skipped: this.#skipped,
         checkpoint: (entries, nextId) => this.#checkpoint(entries, nextId),
         checkpointEvery: this.#options.checkpointEvery,
+        lyrics: this.#options.lyrics,
       });
     } catch (error) {
       if (error instanceof FolderUnavailableError) {
@@ -384,6 +400,10 @@ export class LibraryIndex {
       [...coverKeys].some(([folder, key]) => this.#coverKeys.get(folder) !== key);
     this.#coverKeys = coverKeys;
     this.#coversByKey = coversByKey;
+    const lyricsChanged =
+      result.lyricsFiles.size !== this.#lyricsFiles.size ||
+      [...result.lyricsFiles.keys()].some((key) => !this.#lyricsFiles.has(key));
+    this.#lyricsFiles = result.lyricsFiles;
     if (result.changed || this.#dirty) await this.save();
     this.#store.forgetTexts();
     if (result.reads >= LARGE_SCAN) {
@@ -392,7 +412,7 @@ export class LibraryIndex {
       if (this.#pool) this.#collectWhenIdle = true;
       else setTimeout(collectGarbage, 1000).unref();
     }
-    if (result.changed || coversChanged || !this.#snapshot) this.#publish();
+    if (result.changed || coversChanged || lyricsChanged || !this.#snapshot) this.#publish();
   }
 
   #publish(): void {

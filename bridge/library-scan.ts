@@ -56,6 +56,8 @@ export interface ScanOptions {
   checkpointEvery?: { files: number; ms: number };
   /** A monotonic clock in milliseconds, for the checkpoints. */
   clock?: () => number;
+  /** Look for lyrics: the files beside the songs and the tags (default true). */
+  lyrics?: boolean;
 }
 
 export interface ScanResult {
@@ -71,6 +73,8 @@ export interface ScanResult {
   skipped: Map<string, SkippedFile>;
   /** The M3U playlist files found. */
   playlists: FoundFile[];
+  /** The lyrics files beside the songs, by `lyricsKey`. */
+  lyricsFiles: Map<string, string>;
   folder: FolderFacts;
   /** How many files were read. */
   reads: number;
@@ -208,6 +212,7 @@ export async function scanFolder(
   const reader = options.readTags ?? ((path: string) => readListingTags(path));
   const clock = options.clock ?? (() => performance.now());
   const every = options.checkpointEvery ?? DEFAULT_CHECKPOINTS;
+  const lyrics = options.lyrics ?? true;
   let nextId = firstId;
   let readsSinceCheckpoint = 0;
   let lastCheckpoint = clock();
@@ -250,6 +255,7 @@ export async function scanFolder(
       tags: intern(read.tags),
       embeddedArt: read.artHash !== undefined,
       ...(read.artHash !== undefined && { artHash: read.artHash }),
+      ...(lyrics && read.lyrics && { embeddedLyrics: true }),
     };
     return decision.settled;
   };
@@ -305,6 +311,7 @@ export async function scanFolder(
         if (decision.kind === "read" && !unmounted) startRead(decision);
       },
       options.warn,
+      { lyrics },
     );
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? "";
@@ -398,6 +405,7 @@ export async function scanFolder(
     playlists: walk.playlists,
     folder,
     reads,
+    lyricsFiles: walk.lyricsFiles,
   };
 }
 

@@ -5,6 +5,7 @@ import { ApiRoutes, apiMethods, type ApiOptions } from "./api-routes";
 import { pageSender, type AppFiles, type PageSender } from "./app-files";
 import { connectionCap, limitConnections, openFileLimit } from "./connection-limits";
 import { HttpError, sendJson } from "./http-answer";
+import { serveLyrics } from "./lyrics-finder";
 import { streamAudio } from "./media-stream";
 import { PictureCache } from "./picture-cache";
 import { RequestGuard } from "./request-guard";
@@ -148,13 +149,16 @@ export class BridgeServer {
 
   async #media(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
-    if (!/^\/media\/(audio|art)\/[^/]+$/.test(path)) throw new HttpError(404, "No such route");
+    if (!/^\/media\/(audio|art|lyrics)\/[^/]+$/.test(path))
+      throw new HttpError(404, "No such route");
     this.#guard.checkCall(req, MEDIA_METHODS, url);
     const audio = /^\/media\/audio\/(\d{1,15})$/.exec(path);
     if (audio)
       return streamAudio(req, res, this.#options.index, audio[1], url.searchParams.has("download"));
     const art = /^\/media\/art\/([a-z0-9.]{1,64})$/.exec(path);
     if (art) return this.#pictures.serve(req, res, art[1]);
+    const lyrics = /^\/media\/lyrics\/(\d{1,15})$/.exec(path);
+    if (lyrics) return serveLyrics(req, res, this.#options.index, lyrics[1]);
     throw new HttpError(404, "No such route");
   }
 

@@ -9,6 +9,7 @@ import {
   type IPicture,
 } from "music-metadata";
 import { FileTokenizer } from "strtok3";
+import { holdsLyrics, lyricsInTags } from "./lyrics-text";
 import { holdsMpegFrames, id3v2End } from "./mpeg-frames";
 
 /** What the tags and the audio stream tell about one file, in the units of the song record. */
@@ -343,6 +344,8 @@ export interface ListingRead {
   tags: SongTags;
   /** A hash of the bytes of the embedded front cover, when there is one. */
   artHash?: string;
+  /** The tags carry lyrics. */
+  lyrics?: true;
 }
 
 /**
@@ -394,6 +397,7 @@ async function readOpenFile(
     const cover = selectCover(metadata.common.picture);
     const read: ListingRead = { identity, tags: songTagsOf(metadata) };
     if (cover && cover.data.length > 0) read.artHash = pictureKey(cover.data);
+    if (holdsLyrics(metadata.common)) read.lyrics = true;
     return read;
   } finally {
     await blocks.close();
@@ -414,4 +418,20 @@ export async function readEmbeddedPicture(
     blocks.close(),
   );
   return selectCover(metadata.common.picture) ?? undefined;
+}
+
+/**
+ * The lyrics in the tags of an already opened audio file, within `ART_LIMITS`; `undefined` when
+ * they carry none.
+ */
+export async function readEmbeddedLyrics(
+  handle: FileHandle,
+  path: string,
+  size: number,
+): Promise<string | undefined> {
+  const blocks = new BlockReader(handle);
+  const metadata = await parseHandle(blocks, path, size, ART_LIMITS, { skipCovers: true }).finally(
+    () => blocks.close(),
+  );
+  return lyricsInTags(metadata);
 }

@@ -12,6 +12,10 @@ export interface Id3Tags {
   /** "3" or "3/12". */
   track?: string;
   picture?: EncodedPicture;
+  /** Unsynchronised lyrics (a `USLT` frame). */
+  lyrics?: string;
+  /** Lyrics with the moment each line starts (a `SYLT` frame, in milliseconds). */
+  syncedLyrics?: readonly { ms: number; text: string }[];
 }
 
 function syncsafe(size: number): number[] {
@@ -23,6 +27,42 @@ function encodedText(text: string): Buffer {
   if (/^[\x20-\x7e]*$/.test(text))
     return Buffer.concat([Buffer.from([0]), Buffer.from(text, "latin1")]);
   return Buffer.concat([Buffer.from([1, 0xff, 0xfe]), Buffer.from(text, "utf16le")]);
+}
+
+/** The encoding byte for `texts` together, and each text in it ended by its terminator. */
+function terminatedTexts(texts: readonly string[]): { encoding: number; parts: Buffer[] } {
+  if (texts.every((text) => /^[\x20-\x7e\n]*$/.test(text)))
+    return { encoding: 0, parts: texts.map((text) => Buffer.from(`${text}\0`, "latin1")) };
+  return {
+    encoding: 1,
+    parts: texts.map((text) =>
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(`${text}\0`, "utf16le")]),
+    ),
+  };
+}
+
+function lyricsFrames(tags: Id3Tags): Buffer[] {
+  const frames: Buffer[] = [];
+  if (tags.lyrics !== undefined) {
+    const { encoding, parts } = terminatedTexts(["", tags.lyrics]);
+    // The text is the frame's last part: it needs no terminator.
+    const text = parts[1].subarray(0, parts[1].length - (encoding === 0 ? 1 : 2));
+    frames.push(
+      frame("USLT", Buffer.concat([Buffer.from([encoding]), Buffer.from("eng"), parts[0], text])),
+    );
+  }
+  if (tags.syncedLyrics) {
+    const lines = tags.syncedLyrics;
+    const { encoding, parts } = terminatedTexts(["", ...lines.map((line) => line.text)]);
+    const body = [Buffer.from([encoding]), Buffer.from("eng"), Buffer.from([2, 1]), parts[0]];
+    lines.forEach((line, i) => {
+      const stamp = Buffer.alloc(4);
+      stamp.writeUInt32BE(line.ms);
+      body.push(parts[i + 1], stamp);
+    });
+    frames.push(frame("SYLT", Buffer.concat(body)));
+  }
+  return frames;
 }
 
 function frame(id: string, body: Buffer): Buffer {
@@ -60,6 +100,7 @@ export function id3v2Tag(tags: Id3Tags): Buffer {
       ),
     );
   }
+  frames.push(...lyricsFrames(tags));
   const body = Buffer.concat(frames);
   return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, ...syncsafe(body.length)]), body]);
 }

@@ -32,6 +32,10 @@ export interface TrackRecipe {
   tempo?: number;
   /** Hz; 22,050 unless given (small files, still pleasant). */
   sampleRate?: number;
+  /** Lyrics in the tags (MP3 `USLT`, FLAC `LYRICS`), as given (plain or LRC text). */
+  lyrics?: string;
+  /** Synchronised lyrics in an MP3's `SYLT` frame. */
+  syncedLyrics?: readonly { ms: number; text: string }[];
 }
 
 export function renderCover(cover: CoverRecipe, size?: number): EncodedPicture {
@@ -69,6 +73,8 @@ export function renderTrack(recipe: TrackRecipe): Uint8Array {
         year: recipe.year,
         track,
         picture,
+        lyrics: recipe.lyrics,
+        syncedLyrics: recipe.syncedLyrics,
       });
     case "flac":
       return encodeFlac(
@@ -84,6 +90,7 @@ export function renderTrack(recipe: TrackRecipe): Uint8Array {
           DATE: recipe.year,
           TRACKNUMBER: recipe.track,
           TRACKTOTAL: recipe.trackCount,
+          LYRICS: recipe.lyrics,
         },
         picture,
       );

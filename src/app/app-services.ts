@@ -10,7 +10,9 @@ import { LibraryPreparation } from "../library/library-preparation.svelte";
 import { runThumbnailPass } from "../library/artwork/thumbnail-pass";
 import { ThumbnailCache } from "../library/artwork/thumbnail-cache";
 import { displayTitle } from "../library/song";
+import { LyricsStore } from "../playback/lyrics-store.svelte";
 import { PlayerController } from "../playback/player-controller.svelte";
+import { SleepTimer } from "../playback/sleep-timer.svelte";
 import type { MediaUrls, Platform } from "../platform/types";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
 import { M3uTransfer } from "../playlists/m3u-transfer";
@@ -71,6 +73,10 @@ export interface AppServices {
   /** Whether the playlists could be opened, and setting a damaged database aside. */
   readonly playlistStorage: PlaylistStorage;
   readonly player: PlayerController;
+  /** Pauses the player after a while or at the end of the song. */
+  readonly sleepTimer: SleepTimer;
+  /** The current song's lyrics. */
+  readonly lyrics: LyricsStore;
   /**
    * Makes the search texts and the album and artist lists in idle time, where the platform has
    * idle time; started once the interface is on screen.
@@ -184,6 +190,8 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
         notices.show(`${messages.cannotPlay()}: ${displayTitle(song, messages)}`, UNPLAYABLE_MS),
     },
   });
+  const sleepTimer = new SleepTimer(player, platform.preferences, log);
+  const lyrics = new LyricsStore(platform.lyrics, player, log);
   const libraryPreparation = platform.scheduleIdle
     ? new LibraryPreparation(biblioteca, [albums, artists], platform.scheduleIdle)
     : undefined;
@@ -213,6 +221,8 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     m3u,
     playlistStorage,
     player,
+    sleepTimer,
+    lyrics,
     libraryPreparation,
     cleanups: [],
     restart: hooks.rebuild,
@@ -232,6 +242,7 @@ export function disposeAppServices(services: AppServices): void {
   void services.playlists.deletePendingNow();
   services.biblioteca.dispose();
   services.connection.destroy();
+  services.sleepTimer.dispose();
   services.player.dispose();
   services.notices.dispose();
   services.overlays.destroy();

@@ -11,6 +11,7 @@ import {
   setFavorites,
   setFolders,
   setLocaleRuntime,
+  setLyrics,
   setM3u,
   setMediaUrls,
   setNavigation,
@@ -21,6 +22,7 @@ import {
   setPlaylists,
   setPreferences,
   setSelection,
+  setSleepTimer,
 } from "../ui/context";
 import { setOverlayEntries } from "../ui/controls";
 import { setSongRowServices } from "../ui/widgets/song-row/song-actions";
@@ -47,6 +49,8 @@ export function setAppServices(services: AppServices): void {
   setConnection(services.connection);
   setDeviceMedia(services.deviceMedia);
   setPlayer(services.player);
+  setSleepTimer(services.sleepTimer);
+  setLyrics(services.lyrics);
   setPlaylists(services.playlists);
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);

@@ -34,9 +34,9 @@ export async function rootLoader(services: AppServices): Promise<void> {
 /**
  * Start-up once the interface is on screen, each step awaited and guarded on its own, so the
  * sequence never fails: the back-button and app-pause listeners (where the platform has them),
- * the kept volume, the saved player state, the favourites, the audio permission, the deferred
- * library load (armed through `arm`, whose result is given back), the device's word on changed
- * files (which reads the library again in place) and last the app-wide failure handler.
+ * the kept volume, the saved player state and sleep timer, the favourites, the audio permission,
+ * the deferred library load (armed through `arm`, whose result is given back), the device's word
+ * on changed files (which reads the library again in place) and last the app-wide failure handler.
  */
 export async function mountSequence<T>(
   services: AppServices,
@@ -79,6 +79,8 @@ export async function mountSequence<T>(
   } catch (error) {
     log.error("Error al cargar el último estado guardado:", error);
   }
+  // A sleep timer of the run before a rebuild goes on, over the song just restored; never fails.
+  await services.sleepTimer.restore();
   if (!services.playlistStorage.problem) {
     try {
       await favorites.loadFavoritesInfo();

@@ -7,6 +7,7 @@ import { widgetMessages } from "./catalogue/widgets";
 import { shellMessages } from "./catalogue/shell";
 import { homeMessages } from "./catalogue/home";
 import { nowPlayingMessages } from "./catalogue/now-playing";
+import { playerToolsMessages } from "./catalogue/player-tools";
 import { songInfoMessages } from "./catalogue/song-info";
 import { browseMessages } from "./catalogue/browse";
 import { settingsMessages } from "./catalogue/settings";
@@ -25,6 +26,7 @@ const catalogue = {
   ...shellMessages,
   ...homeMessages,
   ...nowPlayingMessages,
+  ...playerToolsMessages,
   ...songInfoMessages,
   ...browseMessages,
   ...settingsMessages,

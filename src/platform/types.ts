@@ -371,6 +371,15 @@ export interface AppFiles {
   readBytes(path: string): Promise<Uint8Array>;
 }
 
+/** The lyrics the device keeps for its songs: a file beside the song, or its tags. */
+export interface LyricsSource {
+  /**
+   * The song's lyrics as the device keeps them, LRC or plain text; `null` when it has none.
+   * Fails when they cannot be read now.
+   */
+  read(song: Song): Promise<string | null>;
+}
+
 /** Device files by location, for reading cover art that is not an app file. */
 export interface DeviceFiles {
   readBytes(location: string): Promise<Uint8Array>;
@@ -474,6 +483,8 @@ export interface Platform {
   createThumbnailWorker?(): ThumbnailWorker;
   /** Idle-time scheduling; absent where the platform has none. */
   scheduleIdle?: IdleScheduler;
+  /** Songs' lyrics; absent where the device keeps none. */
+  lyrics?: LyricsSource;
   /** Waiting for the interface's next frame; absent where the platform has none. */
   yieldToInterface?: InterfaceYield;
   /** Whether the media services can be reached; absent where they always can (a phone). */

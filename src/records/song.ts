@@ -31,6 +31,8 @@ export interface Song {
   sampleRate?: number;
   channels?: number;
   isExternal?: boolean;
+  /** The device has lyrics for the song (a file beside it, or its tags); absent when not. */
+  hasLyrics?: boolean;
   readonly [extra: string]: unknown;
 }
 

@@ -11,7 +11,9 @@ import type { ArtistStore } from "../library/artist-store.svelte";
 import type { BibliotecaStore } from "../library/biblioteca-store.svelte";
 import type { DeviceMediaService } from "../library/device-media-service";
 import type { FolderStore } from "../library/folder-store.svelte";
+import type { LyricsStore } from "../playback/lyrics-store.svelte";
 import type { PlayerController } from "../playback/player-controller.svelte";
+import type { SleepTimer } from "../playback/sleep-timer.svelte";
 import type { Logger, MediaUrls } from "../platform/types";
 import type { FavoritesStore } from "../playlists/favorites-store.svelte";
 import type { M3uTransfer } from "../playlists/m3u-transfer";
@@ -41,6 +43,9 @@ export const [getConnection, setConnection] = createContext<ConnectionState>();
 /** Sharing and deleting device files. */
 export const [getDeviceMedia, setDeviceMedia] = createContext<DeviceMediaService>();
 export const [getPlayer, setPlayer] = createContext<PlayerController>();
+export const [getSleepTimer, setSleepTimer] = createContext<SleepTimer>();
+/** The current song's lyrics, and whether they are shown. */
+export const [getLyrics, setLyrics] = createContext<LyricsStore>();
 export const [getPlaylists, setPlaylists] = createContext<PlaylistStore>();
 export const [getFavorites, setFavorites] = createContext<FavoritesStore>();
 export const [getPlaylistBackup, setPlaylistBackup] = createContext<PlaylistBackup>();

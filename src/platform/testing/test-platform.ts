@@ -1,6 +1,7 @@
 import type { Platform } from "../types";
 import { FakeAudioOutput } from "./fake-audio-output";
 import { FakeImageCodec } from "./fake-image-codec";
+import { FakeLyrics } from "./fake-lyrics";
 import { FakeMediaStore } from "./fake-media-store";
 import { MemoryHistory } from "./memory-history";
 import { MemoryCacheDirectory, MemoryDataDirectory } from "./memory-files";
@@ -51,6 +52,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
       return output;
     },
     mediaSession: new RecordingMediaSession(),
+    lyrics: new FakeLyrics(),
     prepareThumbnails: true,
     log: new RecordingLogger(),
     unhandledFailures,
@@ -79,4 +81,5 @@ export interface TestPlatform extends Platform {
   audioOutputs: FakeAudioOutput[];
   unhandledFailures: FakeUnhandledFailures;
   mediaSession?: RecordingMediaSession;
+  lyrics?: FakeLyrics;
 }

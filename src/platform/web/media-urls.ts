@@ -9,10 +9,14 @@ export const ART_SCHEME = "lirra-art:";
 const MEDIA_KEY_LABEL = "lirra media addresses";
 const SIGNATURE_BYTES = 16;
 
-/** Media addresses of the bridge, and the one that downloads a song's file under its name. */
+/**
+ * Media addresses of the bridge, the one that downloads a song's file under its name, and the
+ * one of a song's lyrics.
+ */
 export interface BridgeMediaUrls extends MediaUrls {
   audioUrl(song: Pick<Song, "id">): string;
   downloadUrl(song: Pick<Song, "id">): string;
+  lyricsUrl(song: Pick<Song, "id">): string;
 }
 
 function base64Url(bytes: Uint8Array): string {
@@ -61,6 +65,7 @@ export function bridgeMediaUrls(secret: string | null | (() => string | null)): 
       const url = audioUrl(song);
       return `${url}${url.includes("?") ? "&" : "?"}download`;
     },
+    lyricsUrl: (song) => signed(`/media/lyrics/${encodeURIComponent(song.id)}`),
     imageUrl: (location) =>
       location.startsWith(ART_SCHEME)
         ? signed(`/media/art/${encodeURIComponent(location.slice(ART_SCHEME.length))}`)

@@ -9,6 +9,7 @@ import { bridgeDeviceFiles, webAppFiles } from "./files";
 import { webImageCodec } from "./image-codec";
 import { WorkerListWriter } from "./json-list-writer";
 import { webLifecycle } from "./lifecycle";
+import { bridgeLyrics } from "./lyrics-source";
 import { LocalStorageLocaleRecord, LocalStoragePreferences } from "./local-storage";
 import { BridgeMediaDeletion } from "./media-deletion";
 import { webMediaSession } from "./media-session";
@@ -78,6 +79,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     mediaSession: webMediaSession(),
     createThumbnailWorker: canRunThumbnailWorker() ? createWebThumbnailWorker : undefined,
     scheduleIdle: webIdleScheduler(),
+    lyrics: bridgeLyrics(bridge, mediaUrls),
     yieldToInterface,
     mediaConnection: connection,
     prepareThumbnails: true,

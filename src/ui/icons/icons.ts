@@ -193,6 +193,15 @@ const table = {
   "volume-off": [speaker, { d: "M21 12.5l7 7M28 12.5l-7 7" }],
   /** Lines of a list with a note: the play queue. */
   queue: [{ d: "M5 8h22M5 14h22M5 20h11" }, { d: "M20 26v-7l7 3.5z" }],
+  /** A crescent moon: sleep. */
+  moon: [{ d: "M19.5 4.5A11.5 11.5 0 1 0 27.5 21 9.5 9.5 0 0 1 19.5 4.5z" }],
+  /** A speech bubble with lines of text: the words of a song. */
+  lyrics: [
+    {
+      d: "M6.5 5.5h19a2.5 2.5 0 0 1 2.5 2.5v12a2.5 2.5 0 0 1-2.5 2.5H14l-6 5v-5H6.5A2.5 2.5 0 0 1 4 20V8a2.5 2.5 0 0 1 2.5-2.5z",
+    },
+    { d: "M9.5 11.5h13M9.5 16.5h8" },
+  ],
   /** Six dots to grab a row by. */
   grip: [dot(12, 9), dot(20, 9), dot(12, 16), dot(20, 16), dot(12, 23), dot(20, 23)],
   /** A bin. */
