@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, normalize, sep } from "node:path";
+import type { ReplayGain } from "./replay-gain";
 import type { FileIdentity, SongTags } from "./tag-reader";
 
 /** One indexed audio file. Entries are replaced, never changed, when their file changes. */
@@ -16,7 +17,22 @@ export interface IndexEntry {
   readonly artHash?: string;
   /** The tags carry lyrics; absent when they do not (or the entry was read before lyrics were looked for). */
   readonly embeddedLyrics?: true;
+  /** The loudness levelling the tags carry; absent when they carry none. */
+  readonly replayGain?: ReplayGain;
+  /**
+   * Read by a bridge that took less from the tags than this one (`TAGS_READ`): the next scan
+   * reads the file again even when it is unchanged, keeping its id.
+   */
+  readonly outdated?: true;
 }
+
+/**
+ * What the entries' tags hold, counted up whenever reading takes more from the tags: 2 added
+ * the loudness levelling. An index file without it was written before the count began. The
+ * file's format stays 1, so that an older bridge still opens it; what it writes lacks the count
+ * and is read again here.
+ */
+export const TAGS_READ = 2;
 
 /** What the last good scan saw of the music folder itself. */
 export interface FolderFacts {
@@ -76,12 +92,24 @@ export class EntryMaps {
 
 interface StoredState {
   format: 1;
+  /** `TAGS_READ` of the bridge that wrote the entries; absent before it was kept. */
+  tagsRead?: number;
   nextId: number;
   /** Entries by music folder, so that switching folders and back keeps every id. */
   roots: Record<string, IndexEntry[]>;
   /** What the last good scan of each music folder saw of the folder. */
   folders?: Record<string, FolderFacts>;
 }
+
+const GAIN_MEMBERS = new Set(["trackGain", "trackPeak", "albumGain", "albumPeak"]);
+const isReplayGain = (value: unknown): value is ReplayGain =>
+  typeof value === "object" &&
+  value !== null &&
+  !Array.isArray(value) &&
+  Object.entries(value).every(
+    ([key, member]) =>
+      GAIN_MEMBERS.has(key) && typeof member === "number" && Number.isFinite(member),
+  );
 
 function isStoredEntry(value: unknown): value is IndexEntry {
   const e = value as IndexEntry;
@@ -96,6 +124,8 @@ function isStoredEntry(value: unknown): value is IndexEntry {
     (e.artHash === undefined ||
       (typeof e.artHash === "string" && /^[0-9a-f]{20}$/.test(e.artHash))) &&
     (e.embeddedLyrics === undefined || e.embeddedLyrics === true) &&
+    (e.replayGain === undefined || isReplayGain(e.replayGain)) &&
+    (e.outdated === undefined || e.outdated === true) &&
     typeof e.tags === "object" &&
     e.tags !== null &&
     typeof e.identity === "object" &&
@@ -136,6 +166,8 @@ function parseState(text: string, path: string): StoredState {
   if (typeof state !== "object" || state === null || state.format !== 1) {
     throw new DamagedIndexError(path, "unknown format");
   }
+  if (state.tagsRead !== undefined && !Number.isSafeInteger(state.tagsRead))
+    throw new DamagedIndexError(path, "bad tag count");
   if (!Number.isSafeInteger(state.nextId) || state.nextId < 1)
     throw new DamagedIndexError(path, "bad id counter");
   if (typeof state.roots !== "object" || state.roots === null || Array.isArray(state.roots))
@@ -207,6 +239,12 @@ export class IndexStore {
     if (text !== undefined) {
       const state = parseState(text, path);
       loaded.nextId = state.nextId;
+      // Entries read by an older bridge are marked, in every folder, until each is read again.
+      if ((state.tagsRead ?? 1) < TAGS_READ)
+        for (const [folder, stored] of Object.entries(state.roots))
+          state.roots[folder] = stored.map((entry) =>
+            entry.outdated ? entry : { ...entry, outdated: true },
+          );
       for (const [folder, stored] of Object.entries(state.roots)) {
         if (folder === root) loaded.entries = new EntryMaps(stored);
         else store.#otherRoots[folder] = stored;
@@ -246,7 +284,7 @@ export class IndexStore {
     const list = [...entries];
     const texts = this.#texts;
     const folders = { ...this.#otherFolders, ...(folder && { [this.#root]: folder }) };
-    const head = `{"format":1,"nextId":${nextId},"roots":{${this.#otherRootsText}${JSON.stringify(this.#root)}:[`;
+    const head = `{"format":1,"tagsRead":${TAGS_READ},"nextId":${nextId},"roots":{${this.#otherRootsText}${JSON.stringify(this.#root)}:[`;
     return (function* () {
       yield head;
       for (let start = 0; start < list.length; start += 1000) {

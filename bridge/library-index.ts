@@ -278,6 +278,7 @@ export class LibraryIndex {
       ...((entry.embeddedLyrics || this.#lyricsFiles.has(lyricsKey(entry.path))) && {
         hasLyrics: true,
       }),
+      ...(entry.replayGain && { replayGain: entry.replayGain }),
     };
     return song;
   }

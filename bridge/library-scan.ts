@@ -167,8 +167,12 @@ function* sharedTexts(tags: SongTags): Generator<string> {
   }
 }
 
-/** Entries written before covers were named by their content are read once more. */
-const lacksArtKey = (entry: IndexEntry) => entry.embeddedArt && entry.artHash === undefined;
+/**
+ * Entries written before covers were named by their content, or by a bridge that took less from
+ * the tags, are read once more.
+ */
+const readAgain = (entry: IndexEntry) =>
+  entry.outdated === true || (entry.embeddedArt && entry.artHash === undefined);
 
 async function folderFacts(root: string, songs: number): Promise<FolderFacts> {
   let stats;
@@ -256,6 +260,7 @@ export async function scanFolder(
       embeddedArt: read.artHash !== undefined,
       ...(read.artHash !== undefined && { artHash: read.artHash }),
       ...(lyrics && read.lyrics && { embeddedLyrics: true }),
+      ...(read.replayGain && { replayGain: read.replayGain }),
     };
     return decision.settled;
   };
@@ -268,7 +273,7 @@ export async function scanFolder(
     for (const decision of decisions) {
       if (decision.kind !== "read" || !decision.outcome || decision.tentative) continue;
       const entry = settle(decision);
-      if (decision.entry) superseded.add(decision.entry);
+      if (decision.entry && !keptUnread(decision)) superseded.add(decision.entry);
       if (entry) settled.push(entry);
     }
     const entries = [...current.byId.values()].filter((entry) => !superseded.has(entry));
@@ -347,9 +352,7 @@ export async function scanFolder(
       if (there) there.entry = undefined;
       decision.entry = entry;
       decision.kind =
-        entry.identity.size === decision.file.identity.size && !lacksArtKey(entry)
-          ? "keep"
-          : "read";
+        entry.identity.size === decision.file.identity.size && !readAgain(entry) ? "keep" : "read";
     } else {
       decision.kind = "read";
     }
@@ -377,6 +380,8 @@ export async function scanFolder(
       changed ||= !same;
     } else if (decision.kind === "skip" && options.skipped?.has(file.path)) {
       skipped.set(file.path, options.skipped.get(file.path)!);
+    } else if (keptUnread(decision)) {
+      next.add(entry!);
     } else if (outcome && "skip" in outcome) {
       skipped.set(file.path, outcome.skip);
     } else {
@@ -409,6 +414,18 @@ export async function scanFolder(
   };
 }
 
+/**
+ * An unchanged file read again only to take more from its tags keeps its entry as it was when
+ * that read fails: it was a song before, and stays marked to be read again.
+ */
+const keptUnread = ({ entry, file, outcome }: Decision) =>
+  entry !== undefined &&
+  outcome !== undefined &&
+  "skip" in outcome &&
+  readAgain(entry) &&
+  entry.path === file.path &&
+  sameIdentity(entry.identity, file.identity);
+
 function decide(
   file: FoundFile,
   current: EntryMaps,
@@ -416,7 +433,7 @@ function decide(
 ): Decision {
   const entry = current.byPath.get(file.path);
   if (entry) {
-    if (unchanged(entry.identity, file.identity) && !lacksArtKey(entry))
+    if (unchanged(entry.identity, file.identity) && !readAgain(entry))
       return { file, kind: "keep", entry };
     return { file, kind: "read", entry, tentative: !sameFile(entry.identity, file.identity) };
   }

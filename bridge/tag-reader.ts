@@ -11,6 +11,7 @@ import {
 import { FileTokenizer } from "strtok3";
 import { holdsLyrics, lyricsInTags } from "./lyrics-text";
 import { holdsMpegFrames, id3v2End } from "./mpeg-frames";
+import { replayGainOf, type ReplayGain } from "./replay-gain";
 
 /** What the tags and the audio stream tell about one file, in the units of the song record. */
 export interface SongTags {
@@ -346,6 +347,8 @@ export interface ListingRead {
   artHash?: string;
   /** The tags carry lyrics. */
   lyrics?: true;
+  /** The loudness levelling the tags carry. */
+  replayGain?: ReplayGain;
 }
 
 /**
@@ -398,6 +401,8 @@ async function readOpenFile(
     const read: ListingRead = { identity, tags: songTagsOf(metadata) };
     if (cover && cover.data.length > 0) read.artHash = pictureKey(cover.data);
     if (holdsLyrics(metadata.common)) read.lyrics = true;
+    const replayGain = replayGainOf(metadata);
+    if (replayGain) read.replayGain = replayGain;
     return read;
   } finally {
     await blocks.close();

@@ -10,7 +10,14 @@ interface AlbumRecipe {
   cover?: CoverRecipe;
   /** Title (absent: no title tag), length in seconds, and anything that differs per track. */
   tracks: (Partial<TrackRecipe> & { seconds: number })[];
+  /**
+   * Loudness levelling tags: the album's gain (dB) and peak, and each track's, in order. Measured
+   * from the synthesised tunes (their mean power against -18 dBFS, their highest sample).
+   */
+  replayGain?: { album: Level; tracks: Level[] };
 }
+
+type Level = readonly [gain: number, peak: number];
 
 const ALBUMS: AlbumRecipe[] = [
   {
@@ -46,6 +53,17 @@ const ALBUMS: AlbumRecipe[] = [
       { title: "Midnight Ferry", seconds: 28, drums: true, mode: "minor" },
       { title: "Glow", seconds: 12 },
     ],
+    replayGain: {
+      album: [-1.98, 0.715729],
+      tracks: [
+        [1.32, 0.715729],
+        [-2.67, 0.715729],
+        [-3.41, 0.715729],
+        [-3.22, 0.715729],
+        [1.12, 0.715729],
+        [-3.43, 0.715729],
+      ],
+    },
   },
   {
     folder: "Orbit Kids/100% Sunshine",
@@ -72,9 +90,19 @@ const ALBUMS: AlbumRecipe[] = [
     tracks: [
       { title: "Tide Pool", seconds: 38, tempo: 86 },
       { title: "Low Water", seconds: 25, mode: "minor" },
-      { title: "Salt", seconds: 14 },
+      // Louder, with its peak near full scale.
+      { title: "Salt", seconds: 14, level: 0.99 / 0.7157 },
       { title: "Harbour Lights", seconds: 42, mode: "minor", drums: true },
     ],
+    replayGain: {
+      album: [-2.43, 0.990051],
+      tracks: [
+        [-2.84, 0.715729],
+        [-2.93, 0.715729],
+        [-5.53, 0.990051],
+        [0.68, 0.715729],
+      ],
+    },
   },
   {
     folder: "Sol y Sombra/Greatest Hits",
@@ -141,6 +169,19 @@ const SINGLES: TrackRecipe[] = [
 
 const two = (n: number) => String(n).padStart(2, "0");
 
+const decibels = (gain: number) => `${gain >= 0 ? "+" : ""}${gain.toFixed(2)} dB`;
+
+/** The tags, as taggers write them, of a track's and its album's levels. */
+function replayGainTags(track: Level | undefined, album: Level | undefined) {
+  if (!track || !album) return undefined;
+  return {
+    REPLAYGAIN_TRACK_GAIN: decibels(track[0]),
+    REPLAYGAIN_TRACK_PEAK: track[1].toFixed(6),
+    REPLAYGAIN_ALBUM_GAIN: decibels(album[0]),
+    REPLAYGAIN_ALBUM_PEAK: album[1].toFixed(6),
+  };
+}
+
 /** Every track of the demo library. */
 export const DEMO_TRACKS: TrackRecipe[] = [
   ...ALBUMS.flatMap((album) =>
@@ -155,6 +196,7 @@ export const DEMO_TRACKS: TrackRecipe[] = [
         track: index + 1,
         trackCount: album.tracks.length,
         cover: album.cover,
+        userTags: replayGainTags(album.replayGain?.tracks[index], album.replayGain?.album),
         ...track,
         artist: track.artist ?? album.artist,
       };

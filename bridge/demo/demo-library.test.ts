@@ -5,6 +5,7 @@ import { parseFile } from "music-metadata";
 import { describe, expect, it } from "vitest";
 import { DEMO_FOLDER_COVER, DEMO_TRACKS } from "./catalogue";
 import { renderTracks } from "./demo-library";
+import { renderTrack } from "./tracks";
 
 describe("the demo library", () => {
   it("has the size and the awkward cases the app must handle", () => {
@@ -77,5 +78,57 @@ describe("the demo library", () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+
+  it("carries loudness levelling tags that match its audio, one track peaking near full scale", () => {
+    const tagged = DEMO_TRACKS.filter((t) => t.userTags?.REPLAYGAIN_TRACK_GAIN);
+    expect(new Set(tagged.map((t) => t.format))).toEqual(new Set(["mp3", "flac"]));
+    expect(DEMO_TRACKS.some((t) => !t.userTags)).toBe(true);
+    const albums = new Map<string, { power: number; samples: number; peak: number }>();
+    for (const t of tagged) {
+      // The same tune as PCM, to measure it.
+      const wav = Buffer.from(
+        renderTrack({
+          file: t.file,
+          format: "wav",
+          seconds: t.seconds,
+          drums: t.drums,
+          mode: t.mode,
+          tempo: t.tempo,
+          level: t.level,
+        }),
+      );
+      const start = wav.indexOf("data", 12, "latin1") + 8;
+      let peak = 0;
+      let power = 0;
+      for (let i = start; i < wav.length; i += 2) {
+        const sample = wav.readInt16LE(i) / 32768;
+        peak = Math.max(peak, Math.abs(sample));
+        power += sample * sample;
+      }
+      const samples = (wav.length - start) / 2;
+      const tags = t.userTags!;
+      expect(Number(tags.REPLAYGAIN_TRACK_PEAK)).toBeCloseTo(peak, 5);
+      expect(parseFloat(tags.REPLAYGAIN_TRACK_GAIN)).toBeCloseTo(
+        -18 - 10 * Math.log10(power / samples),
+        1,
+      );
+      const album = albums.get(`${tags.REPLAYGAIN_ALBUM_GAIN}|${tags.REPLAYGAIN_ALBUM_PEAK}`) ?? {
+        power: 0,
+        samples: 0,
+        peak: 0,
+      };
+      albums.set(`${tags.REPLAYGAIN_ALBUM_GAIN}|${tags.REPLAYGAIN_ALBUM_PEAK}`, {
+        power: album.power + power,
+        samples: album.samples + samples,
+        peak: Math.max(album.peak, peak),
+      });
+    }
+    for (const [key, album] of albums) {
+      const [gain, peak] = key.split("|");
+      expect(Number(peak)).toBeCloseTo(album.peak, 5);
+      expect(parseFloat(gain)).toBeCloseTo(-18 - 10 * Math.log10(album.power / album.samples), 1);
+    }
+    expect(Math.max(...[...albums.values()].map((album) => album.peak))).toBeGreaterThan(0.98);
   });
 });

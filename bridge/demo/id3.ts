@@ -16,6 +16,8 @@ export interface Id3Tags {
   lyrics?: string;
   /** Lyrics with the moment each line starts (a `SYLT` frame, in milliseconds). */
   syncedLyrics?: readonly { ms: number; text: string }[];
+  /** Texts of user-defined `TXXX` frames, by description (`REPLAYGAIN_TRACK_GAIN`, ...). */
+  userTexts?: Readonly<Record<string, string>>;
 }
 
 function syncsafe(size: number): number[] {
@@ -101,6 +103,12 @@ export function id3v2Tag(tags: Id3Tags): Buffer {
     );
   }
   frames.push(...lyricsFrames(tags));
+  for (const [description, value] of Object.entries(tags.userTexts ?? {})) {
+    const { encoding, parts } = terminatedTexts([description, value]);
+    // The value is the frame's last part: it needs no terminator.
+    const text = parts[1].subarray(0, parts[1].length - (encoding === 0 ? 1 : 2));
+    frames.push(frame("TXXX", Buffer.concat([Buffer.from([encoding]), parts[0], text])));
+  }
   const body = Buffer.concat(frames);
   return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, ...syncsafe(body.length)]), body]);
 }

@@ -30,12 +30,16 @@ export interface TrackRecipe {
   drums?: boolean;
   mode?: "major" | "minor";
   tempo?: number;
+  /** How loud the tune is, as a factor of its usual level (1 unless given; its peak is then 0.7157). */
+  level?: number;
   /** Hz; 22,050 unless given (small files, still pleasant). */
   sampleRate?: number;
   /** Lyrics in the tags (MP3 `USLT`, FLAC `LYRICS`), as given (plain or LRC text). */
   lyrics?: string;
   /** Synchronised lyrics in an MP3's `SYLT` frame. */
   syncedLyrics?: readonly { ms: number; text: string }[];
+  /** Further tags by name, as written: an MP3's `TXXX` frames, a FLAC's Vorbis comments. */
+  userTags?: Readonly<Record<string, string>>;
 }
 
 export function renderCover(cover: CoverRecipe, size?: number): EncodedPicture {
@@ -54,6 +58,9 @@ export function renderTrack(recipe: TrackRecipe): Uint8Array {
     mode: recipe.mode,
     tempo: recipe.tempo,
   });
+  if (recipe.level !== undefined)
+    for (let i = 0; i < pcm.length; i++)
+      pcm[i] = Math.max(-32768, Math.min(32767, Math.round(pcm[i] * recipe.level)));
   const picture = recipe.cover ? renderCover(recipe.cover) : undefined;
   const track =
     recipe.track === undefined
@@ -75,6 +82,7 @@ export function renderTrack(recipe: TrackRecipe): Uint8Array {
         picture,
         lyrics: recipe.lyrics,
         syncedLyrics: recipe.syncedLyrics,
+        userTexts: recipe.userTags,
       });
     case "flac":
       return encodeFlac(
@@ -91,6 +99,7 @@ export function renderTrack(recipe: TrackRecipe): Uint8Array {
           TRACKNUMBER: recipe.track,
           TRACKTOTAL: recipe.trackCount,
           LYRICS: recipe.lyrics,
+          ...recipe.userTags,
         },
         picture,
       );

@@ -26,8 +26,23 @@ const u32 = (...values: number[]) => numbers(4, ...values);
 const textTag = (name: string, text: string) =>
   box(name, box("data", u32(1, 0), Buffer.from(text, "utf8")));
 
-/** An .m4a of `seconds` of stereo AAC at 44.1 kHz, with a title and, if given, lyrics (`©lyr`). */
-export function m4aFile(tags: { title: string; lyrics?: string }, seconds = 3): Buffer {
+/** A freeform tag (`----`) in the iTunes namespace, UTF-8. */
+const freeformTag = (name: string, text: string) =>
+  box(
+    "----",
+    box("mean", u32(0), Buffer.from("com.apple.iTunes")),
+    box("name", u32(0), Buffer.from(name, "utf8")),
+    box("data", u32(1, 0), Buffer.from(text, "utf8")),
+  );
+
+/**
+ * An .m4a of `seconds` of stereo AAC at 44.1 kHz, with a title and, if given, lyrics (`©lyr`)
+ * and freeform tags (`----:com.apple.iTunes:NAME`).
+ */
+export function m4aFile(
+  tags: { title: string; lyrics?: string; freeform?: Readonly<Record<string, string>> },
+  seconds = 3,
+): Buffer {
   const rate = 44_100;
   const mvhd = fullBox(
     "mvhd",
@@ -70,6 +85,7 @@ export function m4aFile(tags: { title: string; lyrics?: string }, seconds = 3): 
     "ilst",
     textTag("\xa9nam", tags.title),
     ...(tags.lyrics === undefined ? [] : [textTag("\xa9lyr", tags.lyrics)]),
+    ...Object.entries(tags.freeform ?? {}).map(([name, text]) => freeformTag(name, text)),
   );
   const meta = fullBox(
     "meta",

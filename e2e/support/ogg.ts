@@ -128,12 +128,15 @@ export interface OggTags {
   title?: string;
   artist?: string;
   album?: string;
+  /** Further comments by name, as written. */
+  comments?: Readonly<Record<string, string>>;
 }
 
 const vorbisComments = (tags: OggTags) => ({
   TITLE: tags.title,
   ARTIST: tags.artist,
   ALBUM: tags.album,
+  ...tags.comments,
 });
 
 /** Splits `count` packets made by `packet` into pages of 50 (a second of Opus). */

@@ -80,7 +80,7 @@ describe("readLibraryCache", () => {
 
 describe("saveLibraryCache", () => {
   it("writes compact JSON and the save moment as bare digits; unknown fields survive", async () => {
-    const song = makeSong({ id: "1", isExternal: false, replayGain: -6.5, extra: { a: [1] } });
+    const song = makeSong({ id: "1", isExternal: false, bpm: 128, extra: { a: [1] } });
     expect(await cache.saveLibraryCache([song])).toBe(true);
     expect(platform.dataDirectory.files.get(LIST)).toBe(JSON.stringify([song]));
     expect(platform.dataDirectory.files.get(STAMP)).toBe(String(NOW));

@@ -33,6 +33,8 @@ export interface Song {
   isExternal?: boolean;
   /** The device has lyrics for the song (a file beside it, or its tags); absent when not. */
   hasLyrics?: boolean;
+  /** Loudness levelling from the tags: gains in dB, peaks as linear sample values (1 = full scale). */
+  replayGain?: { trackGain?: number; trackPeak?: number; albumGain?: number; albumPeak?: number };
   readonly [extra: string]: unknown;
 }
 

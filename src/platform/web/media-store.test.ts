@@ -37,7 +37,7 @@ describe("BridgeMediaStore", () => {
   });
 
   it("gives the songs as delivered, unknown fields kept, and drops records without id or uri", async () => {
-    const good = { id: "12", uri: "/m/a.mp3", title: "A", replayGain: -3 };
+    const good = { id: "12", uri: "/m/a.mp3", title: "A", bpm: 96 };
     const { store, log } = storeAnswering(() =>
       json({ songs: [good, { id: 13, uri: "/m/b.mp3" }, null, { id: "14" }], total: 4 }),
     );
