@@ -125,6 +125,7 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    // One transaction, as the app restores: one commit for the whole backup.
     name: "restore of a backup of 200 playlists x 500 songs, new install",
     goalMs: 2000,
     setUp({ backup }) {
@@ -148,18 +149,6 @@ const scenarios: Scenario[] = [
           );
         });
       },
-    },
-  },
-  {
-    // Not what the app does: the cost of one commit per statement, which a transaction spares.
-    name: "the same restore inside one transaction, for comparison",
-    setUp({ backup, db }) {
-      const text = bigBackupText();
-      return Promise.resolve(async () => {
-        await db.run("BEGIN");
-        await backup.restorePlaylists(text);
-        await db.run("COMMIT");
-      });
     },
   },
   {

@@ -3,9 +3,10 @@ import { access } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename } from "node:path";
 import { audioMimeType } from "./audio-types";
+import type { ChangeFeed } from "./change-feed";
 import { HttpError, SharedJson, sendJson } from "./http-answer";
 import type { IndexEntry } from "./index-store";
-import { sameFile } from "./indexed-file";
+import { openIndexed, sameFile } from "./indexed-file";
 import type { LibraryIndex } from "./library-index";
 import { FolderUnavailableError } from "./library-scan";
 import { openRegularFile } from "./tag-reader";
@@ -18,6 +19,8 @@ export interface ApiOptions {
   denyPermission?: boolean;
   /** Default: the system's trash. */
   trash?: MoveToTrash;
+  /** Where the app hears of changes in the folder; absent when the folder is not watched. */
+  changes?: ChangeFeed;
   log?: { warn(line: string): void };
 }
 
@@ -26,6 +29,8 @@ const MAX_BODY = 1024 * 1024;
 const MAX_PAGES = 64;
 const MAX_PAGE_BYTES = 64 * 1024 * 1024;
 const MAX_URIS = 10_000;
+/** The largest playlist file handed out: far more than 100,000 entries. */
+const MAX_PLAYLIST_BYTES = 16 * 1024 * 1024;
 
 const ROUTES: Record<string, readonly string[]> = {
   "/api/permission": ["GET"],
@@ -33,6 +38,9 @@ const ROUTES: Record<string, readonly string[]> = {
   "/api/songs": ["GET"],
   "/api/delete": ["POST"],
   "/api/files": ["POST"],
+  "/api/changes": ["GET"],
+  "/api/playlists": ["GET"],
+  "/api/playlist-file": ["GET"],
 };
 
 /** The methods an API path takes, or `undefined` for a path that is no route. */
@@ -57,6 +65,8 @@ function parseCount(
 
 /** The routes under `/api/` of `bridge/API.md`, for requests the guard let through. */
 export class ApiRoutes {
+  /** Where the bridge served this state folder before this run, when it was another address. */
+  previousAddress: string | undefined;
   readonly #options: ApiOptions;
   readonly #moveToTrash: MoveToTrash;
   /** The song pages made from the list of `#pagesVersion`, by offset and limit. */
@@ -76,6 +86,7 @@ export class ApiRoutes {
         return sendJson(res, 200, {
           ...this.#options.index.status,
           folder: this.#options.index.root,
+          ...(this.previousAddress === undefined ? {} : { previousAddress: this.previousAddress }),
         });
       case "/api/songs":
         return this.#songs(res, url.searchParams);
@@ -83,6 +94,12 @@ export class ApiRoutes {
         return this.#delete(res, await readUris(req));
       case "/api/files":
         return this.#files(res, await readUris(req));
+      case "/api/changes":
+        return this.#changes(res);
+      case "/api/playlists":
+        return this.#playlists(res);
+      case "/api/playlist-file":
+        return this.#playlistFile(res, url.searchParams);
     }
     throw new HttpError(404, "No such route");
   }
@@ -105,8 +122,15 @@ export class ApiRoutes {
     if (!(await this.#permitted()))
       throw new HttpError(403, "Permission to read audio files was denied");
     const index = this.#options.index;
+    await this.#upToDate(offset === 0);
+    await this.#page(index, offset, limit).send(res, "private, no-cache");
+  }
+
+  /** Brings the index up to date (`rescan`), or waits for a first list; `503` when it cannot. */
+  async #upToDate(rescan: boolean): Promise<void> {
+    const index = this.#options.index;
     try {
-      if (offset === 0) await index.refresh();
+      if (rescan) await index.refresh();
       else await index.ready();
     } catch (error) {
       throw new HttpError(
@@ -116,7 +140,60 @@ export class ApiRoutes {
           : `The music folder could not be scanned: ${(error as Error).message}`,
       );
     }
-    await this.#page(index, offset, limit).send(res, "private, no-cache");
+  }
+
+  #changes(res: ServerResponse): Promise<void> {
+    const feed = this.#options.changes;
+    if (!feed) {
+      // Not watched: there will be nothing to tell.
+      res.writeHead(204, { "Cache-Control": "no-store" });
+      res.end();
+    } else {
+      feed.serve(res);
+    }
+    return Promise.resolve();
+  }
+
+  /** The M3U files in the music folder, found by a scan made for the request. */
+  async #playlists(res: ServerResponse): Promise<void> {
+    if (!(await this.#permitted()))
+      throw new HttpError(403, "Permission to read audio files was denied");
+    await this.#upToDate(true);
+    const playlists = [...this.#options.index.playlistFiles.keys()].map((path) => ({ path }));
+    await sendJson(res, 200, { playlists });
+  }
+
+  /**
+   * The bytes of one playlist file that the last scan found, read as media are: only while it is
+   * the file found there, inside the music folder.
+   */
+  async #playlistFile(res: ServerResponse, params: URLSearchParams): Promise<void> {
+    const paths = params.getAll("path");
+    if (paths.length !== 1) throw new HttpError(400, "path must name one playlist file");
+    if (!(await this.#permitted()))
+      throw new HttpError(403, "Permission to read audio files was denied");
+    const index = this.#options.index;
+    await this.#upToDate(false);
+    const file = index.playlistFiles.get(paths[0]);
+    if (!file) throw new HttpError(404, "No such playlist file in the music folder");
+    const { handle, identity } = await openIndexed(index.root, file.path, file.identity);
+    let bytes: Buffer;
+    try {
+      if (identity.size > MAX_PLAYLIST_BYTES)
+        throw new HttpError(413, "The playlist file is too large");
+      // As large as it was when opened: a file still being written is read as far as it was.
+      const buffer = Buffer.alloc(identity.size);
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+      bytes = buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+    res.writeHead(200, {
+      "Content-Type": "application/octet-stream",
+      "Content-Length": bytes.length,
+      "Cache-Control": "no-store",
+    });
+    res.end(bytes);
   }
 
   /**

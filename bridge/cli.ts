@@ -3,14 +3,17 @@ import { mkdir, realpath, stat } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import { StaticAppFiles } from "./static-app-files";
 import { ViteAppFiles } from "./vite-app-files";
+import { ChangeFeed } from "./change-feed";
 import { ensureDemoLibrary } from "./demo/demo-library";
 import { DamagedIndexError, UnreadableIndexError } from "./index-store";
 import { LibraryIndex } from "./library-index";
+import { LibraryWatch } from "./library-watch";
 import { FolderUnavailableError } from "./library-scan";
-import { parseOptions, USAGE, type BridgeOptions } from "./options";
+import { DEFAULT_PORT, parseOptions, USAGE, type BridgeOptions } from "./options";
 import { repository } from "./runtime";
 import { newSecret } from "./security";
 import { BridgeServer } from "./server";
+import { otherPortWarning, rememberServedPort } from "./served-port";
 import { StateLock, StateLockedError } from "./state-lock";
 import { openBrowser, progressPrinter, skippedSummary } from "./terminal";
 
@@ -61,10 +64,12 @@ async function start(options: BridgeOptions): Promise<void> {
     onProgress: progressPrinter(),
   });
   if (missing && index.status.indexed === 0) throw missing;
+  const changes = options.watch ? new ChangeFeed(() => index.version) : undefined;
   const server = new BridgeServer({
     index,
     secret: newSecret(),
     denyPermission: options.denyPermission,
+    changes,
     log: { warn },
   });
   try {
@@ -88,9 +93,26 @@ async function start(options: BridgeOptions): Promise<void> {
     throw error;
   }
 
+  // Watched before the first scan starts, so that nothing copied meanwhile is missed.
+  const watch =
+    changes && (await LibraryWatch.start({ index, feed: changes, log: { info: say, warn } }));
+
   const address = `http://127.0.0.1:${port}/`;
   await lock.announce(address).catch(() => {});
+  // The app's playlists stay with the address they were made at: a new port is said out loud.
+  const previousPort = await rememberServedPort(state, port).catch((error: Error) => {
+    warn(`The port served could not be noted in ${state}: ${error.message}`);
+    return undefined;
+  });
+  if (previousPort !== undefined) {
+    warn(otherPortWarning(previousPort, port, DEFAULT_PORT));
+    server.previousAddress = `http://127.0.0.1:${previousPort}/`;
+  }
   say(`Music folder: ${root}${options.music === undefined ? " (the demo library)" : ""}`);
+  if (watch?.watching) {
+    const folders = watch.folders === 1 ? "1 folder" : `${watch.folders} folders`;
+    say(`Watching the music folder for changes (${folders}).`);
+  }
   say(`Lirra is ready at ${address}`);
   index.refresh().then(
     () => {
@@ -106,6 +128,7 @@ async function start(options: BridgeOptions): Promise<void> {
   if (options.open) openBrowser(`http://127.0.0.1:${port}/`);
 
   const stop = () => {
+    watch?.close();
     void server.close().finally(() => process.exit(0));
     setTimeout(() => process.exit(0), 2000).unref();
   };

@@ -23,6 +23,8 @@ export interface WalkResult {
   covers: Map<string, FoundFile>;
   /** Folders below the root that could not be read: what was indexed under them is kept. */
   failedFolders: string[];
+  /** M3U playlist files (`.m3u`, `.m3u8`), in the same order as `files`. */
+  playlists: FoundFile[];
   /**
    * The lyrics files (`.lrc`, any case) found, by their real path without the extension: the
    * lyrics of the audio files of the same name (`lyricsKey`). Empty unless asked for.
@@ -46,6 +48,24 @@ const COVER_NAMES = [
   "folder.jpeg",
   "folder.png",
 ];
+
+/** Whether a file name is an M3U playlist's: `.m3u` (Latin-1 or UTF-8) or `.m3u8` (UTF-8). */
+export function isPlaylistFile(path: string): boolean {
+  return /\.m3u8?$/i.test(path);
+}
+
+/**
+ * Whether a file of this name can change what the library lists: an audio file, a folder's
+ * cover picture or a playlist. Other files (a download's partial file, notes) change nothing.
+ */
+export function mattersToLibrary(path: string): boolean {
+  const name = basename(path);
+  return (
+    audioMimeType(name) !== undefined ||
+    isPlaylistFile(name) ||
+    COVER_NAMES.includes(name.toLowerCase())
+  );
+}
 
 /** A gate that lets at most `limit` tasks run at once. */
 export function limiter(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
@@ -78,8 +98,8 @@ export function mapLimited<T, R>(
 const SLICE_MS = 4;
 
 /**
- * Finds every audio file under `root`, which must be a real path. Symbolic links are followed
- * only while their target lies inside `root`; a folder reached a second time (a link loop, a
+ * Finds every audio file and playlist file under `root`, which must be a real path. Symbolic
+ * links are followed only while their target lies inside `root`; a folder reached a second time (a link loop, a
  * link to a folder already walked) is skipped, and so is a file already found under its real
  * path. Names starting with "." are skipped: hidden folders hold trash cans and other programs'
  * files, and "._" files beside songs are resource forks, not audio. With `lyrics`, the `.lrc`
@@ -100,6 +120,7 @@ export async function walkMusicFolder(
   const files: FoundFile[] = [];
   const covers = new Map<string, FoundFile>();
   const failedFolders: string[] = [];
+  const playlists: FoundFile[] = [];
   const lyricsFiles = new Map<string, string>();
   const seenFolders = new Set<string>();
   const seenFiles = new Set<string>();
@@ -157,7 +178,12 @@ export async function walkMusicFolder(
         }
         if (options.lyrics && stats.size > 0n && isLyricsFile(path))
           lyricsFiles.set(lyricsKey(path), path);
-        if (!audioMimeType(path) || seenFiles.has(path)) continue;
+        if (seenFiles.has(path)) continue;
+        if (isPlaylistFile(path)) {
+          seenFiles.add(path);
+          playlists.push({ path, identity: identityOf(stats) });
+        }
+        if (!audioMimeType(path)) continue;
         seenFiles.add(path);
         const file = { path, identity: identityOf(stats) };
         files.push(file);
@@ -168,5 +194,5 @@ export async function walkMusicFolder(
     // Depth first, in name order: each folder's subfolders before the folders after it.
     folders.unshift(...subfolders);
   }
-  return { files, covers, failedFolders, lyricsFiles };
+  return { files, covers, failedFolders, playlists, lyricsFiles };
 }

@@ -93,6 +93,8 @@ export class LibraryIndex {
   /** The art key of each folder's cover, by folder. */
   #coverKeys = new Map<string, string>();
   #coversByKey = new Map<string, FoundFile>();
+  /** The playlist files the last scan found, by path. */
+  #playlistFiles = new Map<string, FoundFile>();
   /** The songs whose embedded cover has each content key. */
   #artEntries = new Map<string, IndexEntry[]>();
   /** The lyrics files the last scan found beside the songs, by `lyricsKey`. */
@@ -179,6 +181,11 @@ export class LibraryIndex {
     for (const entry of snapshot.entries.slice(offset, end))
       if (this.#maps.byId.get(entry.id) === entry) songs.push(this.song(entry));
     return { songs, total: snapshot.live };
+  }
+
+  /** The M3U playlist files the last scan found in the folder, in folder order. */
+  get playlistFiles(): ReadonlyMap<string, FoundFile> {
+    return this.#playlistFiles;
   }
 
   byId(id: string): IndexEntry | undefined {
@@ -381,6 +388,7 @@ export class LibraryIndex {
     this.#nextId = Math.max(this.#nextId, result.nextId);
     this.#folder = result.folder;
     this.#skipped = result.skipped;
+    this.#playlistFiles = new Map(result.playlists.map((file) => [file.path, file]));
     const coverKeys = new Map<string, string>();
     const coversByKey = new Map<string, FoundFile>();
     for (const [folder, file] of covers) {

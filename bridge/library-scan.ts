@@ -71,6 +71,8 @@ export interface ScanResult {
   covers: Map<string, FoundFile>;
   /** Audio files that are not songs, by path. */
   skipped: Map<string, SkippedFile>;
+  /** The M3U playlist files found. */
+  playlists: FoundFile[];
   /** The lyrics files beside the songs, by `lyricsKey`. */
   lyricsFiles: Map<string, string>;
   folder: FolderFacts;
@@ -405,6 +407,7 @@ export async function scanFolder(
     changed,
     covers: walk.covers,
     skipped,
+    playlists: walk.playlists,
     folder,
     reads,
     lyricsFiles: walk.lyricsFiles,

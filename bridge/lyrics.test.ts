@@ -18,19 +18,23 @@ const LRC = "[ti:Song]\n[00:01.50]First line\n[00:03.00][00:09.00]Chorus\n";
 /** Serves `index` while `run` asks it for the lyrics of songs (by title). */
 async function served(
   index: LibraryIndex,
-  run: (lyricsOf: (title: string) => Promise<{ status: number; text: string }>) => Promise<void>,
+  run: (
+    lyricsOf: (title: string, signed?: string | null) => Promise<{ status: number; text: string }>,
+  ) => Promise<void>,
 ): Promise<void> {
   const server = new BridgeServer({ index, secret: SECRET });
   server.server.keepAliveTimeout = 0;
   await server.listen(0);
   const songs = index.page(0).songs;
   const signer = new MediaSigner(SECRET);
-  const lyricsOf = (title: string) => {
+  // Signed for its own address unless `signed` names another one, or is null for no signature.
+  const lyricsOf = (title: string, signed?: string | null) => {
     const song = songs.find((entry) => entry.title === title);
     if (!song) throw new Error(`No song ${title}`);
     const path = `/media/lyrics/${song.id}`;
+    const query = signed === null ? "" : `?sig=${signer.sign(signed ?? path)}`;
     return new Promise<{ status: number; text: string }>((resolve, reject) => {
-      request({ host: "127.0.0.1", port: server.port, path: `${path}?sig=${signer.sign(path)}` })
+      request({ host: "127.0.0.1", port: server.port, path: `${path}${query}` })
         .on("response", (res) => {
           const chunks: Buffer[] = [];
           res.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -157,6 +161,18 @@ describe("finding a song's lyrics", () => {
     await scan(index);
     await served(index, async (lyricsOf) => {
       expect((await lyricsOf("song")).status).toBe(404);
+    });
+  });
+
+  it("serves lyrics only at an address signed for them", async () => {
+    await writeLibrary(bed.music, [track("song.mp3", { lyrics: "Words" }), track("other.mp3")]);
+    const index = await bed.openIndex();
+    const songs = await scan(index);
+    const id = (title: string) => songs.find((song) => song.title === title)!.id;
+    await served(index, async (lyricsOf) => {
+      expect((await lyricsOf("song")).status).toBe(200);
+      for (const signed of [null, `/media/audio/${id("song")}`, `/media/lyrics/${id("other")}`])
+        expect((await lyricsOf("song", signed)).status).toBe(401);
     });
   });
 

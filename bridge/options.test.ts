@@ -11,6 +11,7 @@ describe("parseOptions", () => {
         "--state",
         "s",
         "--no-open",
+        "--no-watch",
         "--deny-permission",
         "--app-dir=build/harness",
         "--dev",
@@ -20,6 +21,7 @@ describe("parseOptions", () => {
       port: 0,
       state: "s",
       open: false,
+      watch: false,
       denyPermission: true,
       appDir: "build/harness",
       dev: true,
@@ -28,6 +30,7 @@ describe("parseOptions", () => {
     expect(parseOptions([])).toMatchObject({
       port: DEFAULT_PORT,
       open: true,
+      watch: true,
       denyPermission: false,
       dev: false,
     });

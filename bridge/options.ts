@@ -6,6 +6,8 @@ export interface BridgeOptions {
   port: number;
   state?: string;
   open: boolean;
+  /** Watch the music folder and tell the app of changes. */
+  watch: boolean;
   denyPermission: boolean;
   appDir?: string;
   dev: boolean;
@@ -25,6 +27,8 @@ Options:
   --state DIR         where the bridge keeps its index and the demo library
                       (default: .state/ in the repository; never inside the music folder)
   --no-open           do not open the browser
+  --no-watch          do not watch the music folder for changes (for a folder too large to
+                      watch); new files then show up when the app reads the library again
   --deny-permission   answer that the permission to read audio was refused
   --app-dir DIR       the built app to serve (default: dist/)
   --dev               serve the app from its sources through Vite, with hot reload
@@ -35,6 +39,7 @@ const OPTIONS = {
   port: { type: "string" },
   state: { type: "string" },
   "no-open": { type: "boolean" },
+  "no-watch": { type: "boolean" },
   "deny-permission": { type: "boolean" },
   "app-dir": { type: "string" },
   dev: { type: "boolean" },
@@ -71,6 +76,7 @@ export function parseOptions(args: readonly string[]): BridgeOptions {
   const options: BridgeOptions = {
     port,
     open: values["no-open"] !== true,
+    watch: values["no-watch"] !== true,
     denyPermission: values["deny-permission"] === true,
     dev: values.dev === true,
     help: values.help === true,

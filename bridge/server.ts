@@ -72,6 +72,11 @@ export class BridgeServer {
     this.#app = app;
   }
 
+  /** Where this state folder was served before this run, for `/api/status`. */
+  set previousAddress(address: string | undefined) {
+    this.#api.previousAddress = address;
+  }
+
   get port(): number {
     return this.#port;
   }

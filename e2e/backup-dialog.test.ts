@@ -134,14 +134,11 @@ describe("the backup dialog", () => {
   it("copies a backup of 200 playlists of 500 songs though the browser refuses late writes", async () => {
     const page = await open();
     await page.evaluate(async (playlists) => {
-      const { playlistBackup, playlistDatabase } = window.home.services!;
-      // Set up in one transaction: a commit per statement takes long in a test's profile.
-      const db = await playlistDatabase.getDatabase();
-      await db.run("BEGIN");
+      const { playlistBackup } = window.home.services!;
+      // A restore is one transaction, with one commit.
       await playlistBackup.restorePlaylists(
         JSON.stringify({ formatVersion: 1, exportedAt: "", playlists }),
       );
-      await db.run("COMMIT");
       // As a browser does for a write that comes long after the tap.
       navigator.clipboard.writeText = () =>
         Promise.reject(new DOMException("Document is not focused.", "NotAllowedError"));
@@ -161,11 +158,11 @@ describe("the backup dialog", () => {
     // The restore waits, as a long one would, until the test lets it go on.
     await page.evaluate(() => {
       const { playlistRepository } = window.home.services!;
-      const findOrCreate = playlistRepository.findOrCreatePlaylist.bind(playlistRepository);
+      const inTransaction = playlistRepository.inTransaction.bind(playlistRepository);
       const held = new Promise<void>((resolve) => Object.assign(window, { release: resolve }));
-      playlistRepository.findOrCreatePlaylist = async (name) => {
+      playlistRepository.inTransaction = async (work) => {
         await held;
-        return findOrCreate(name);
+        return inTransaction(work);
       };
     });
     const text = JSON.stringify({

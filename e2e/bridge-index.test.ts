@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { id3v2End } from "../bridge/mpeg-frames";
 import type { Song } from "../src/records/song";
 import { apiGetter, startBridge, type RawAnswer, type RunningBridge } from "./support/bridge";
+import { canMount } from "./support/mounts";
 import { id3v2Tag, noise, renderTrack, track, writeLibrary } from "./support/music";
 import { oggOpusSilence, oggVorbisSilence } from "./support/ogg";
 
@@ -48,22 +49,6 @@ const stored = async () =>
   JSON.parse(await readFile(join(state, "index.json"), "utf8")) as {
     roots: Record<string, { id: string; path: string }[]>;
   };
-
-/** Whether this run may mount a tmpfs (root, and a kernel that lets it). */
-function canMount(): boolean {
-  if (process.getuid?.() !== 0) return false;
-  const probe = join(tmpdir(), `lirra-mount-probe-${process.pid}`);
-  try {
-    execFileSync("mkdir", ["-p", probe]);
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], { stdio: "ignore" });
-    execFileSync("umount", [probe]);
-    return true;
-  } catch {
-    return false;
-  } finally {
-    execFileSync("rm", ["-rf", probe]);
-  }
-}
 
 const tracks = [track("One.mp3"), track("Album/Two.flac"), track("Album/Three.mp3")];
 

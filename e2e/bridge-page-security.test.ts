@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hasLibraryCache, playerBand, songRow, tapSong } from "./harness/home.user";
-import { launchBrowser, trackPageErrors } from "./support/browser";
+import { launchBrowser, quietNetwork, trackPageErrors } from "./support/browser";
 import { rawRequest, readSecret, startBridge, type RunningBridge } from "./support/bridge";
 import { drawCover, encodeJpeg, track, writeLibrary } from "./support/music";
 
@@ -74,6 +74,7 @@ describe("the built app in Chromium", () => {
     });
     const page = await context.newPage();
     const errors = trackPageErrors(page);
+    const networkQuiet = quietNetwork(page);
     try {
       await openApp(page, bridge.url);
       await tapSong(page, "01 Rise");
@@ -85,7 +86,7 @@ describe("the built app in Chromium", () => {
       await options.waitFor({ state: "detached" });
       for (const tab of ["Albums", "Artists", "Playlists", "Songs"]) {
         await page.getByRole("link", { name: tab, exact: true }).click();
-        await page.waitForLoadState("networkidle");
+        await networkQuiet();
       }
       await page.getByRole("button", { name: "Search" }).click();
       await page.getByRole("button", { name: "Back" }).click();
@@ -93,7 +94,7 @@ describe("the built app in Chromium", () => {
       await page.getByRole("button", { name: "Settings" }).click();
       await page.getByRole("button", { name: "Back" }).click();
       await page.locator(".song-row").first().waitFor();
-      await page.waitForLoadState("networkidle");
+      await networkQuiet();
 
       expect(violations).toEqual([]);
       expect(errors).toEqual([]);
@@ -247,11 +248,12 @@ describe("the app in --dev, served from its sources", () => {
     try {
       const page = await context.newPage();
       const errors = trackPageErrors(page);
+      const networkQuiet = quietNetwork(page);
       await openApp(page, dev.url);
       await tapSong(page, "01 Rise");
       await expect.poll(() => playerBand(page)).toBe("01 Rise playing");
       await page.getByRole("link", { name: "Albums" }).click();
-      await page.waitForLoadState("networkidle");
+      await networkQuiet();
       await expect.poll(() => vite).toContain("[vite] connected.");
       expect(violations).toEqual([]);
       expect(errors).toEqual([]);

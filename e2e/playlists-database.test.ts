@@ -1,6 +1,6 @@
 // The playlist database in real Chromium on the Origin Private File System: it survives reloads
 // and restarts, and a worker killed in the middle of a restore leaves a database that opens and
-// reads back.
+// reads back, with all of the restore or none of it.
 import { describe, expect, it } from "vitest";
 import {
   contents,
@@ -59,19 +59,17 @@ describe("the playlist database in the browser", () => {
         }
       }, killAfter);
       // The restore fails with the message of the step the kill interrupted.
-      expect([
-        "finished",
-        "El proceso de la base de datos se detuvo inesperadamente.",
-        "ha habido un error al crear playlist",
-      ]).toContain(outcome);
+      expect(outcome).toMatch(
+        /^(finished|Nothing was restored\. El proceso de la base de datos se detuvo inesperadamente\.|Nothing was restored\. ha habido un error al crear playlist)$/,
+      );
 
       expect(await reopen(page)).toBeUndefined();
       expect(await page.evaluate(() => window.harness.integrity())).toBe("ok");
       const restored = (await contents(page)).slice(1);
-      // Each playlist was created by one statement and filled by one: all of it or none.
+      // The restore is one transaction: every playlist with every song, or none of them.
+      expect(restored.length === 0 || restored.length === 200).toBe(true);
       restored.forEach((playlist, index) => {
-        expect(playlist.name).toBe(`Playlist ${index}`);
-        expect([0, 500]).toContain(playlist.songIds.length);
+        expect([playlist.name, playlist.songIds.length]).toEqual([`Playlist ${index}`, 500]);
       });
     }
   });

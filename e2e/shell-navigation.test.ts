@@ -141,7 +141,7 @@ describe("unknown addresses", () => {
 });
 
 describe("start-up failure", () => {
-  it("shows the database failure when another tab holds it, and Retry starts once it is free", async () => {
+  it("tells a second tab that another holds the app, and Use here starts it once free", async () => {
     await withPage(browser, async (first, context) => {
       await context.clock.install();
       await first.goto(bridge.url);
@@ -149,20 +149,17 @@ describe("start-up failure", () => {
       const second = await context.newPage();
       await second.goto(bridge.url);
       // Three attempts, a second and two seconds apart: the clock jumps over the pauses.
-      const failure = second.getByRole("heading", { name: "The music stopped" });
-      await passTimeUntil(second, async () => (await failure.count()) > 0, { stepMs: 1000 });
-      await second
-        .getByText("La base de datos está abierta en otra pestaña", { exact: false })
-        .waitFor();
-      expect(await second.getByRole("button", { name: "Back to home" }).count()).toBe(0);
+      const notice = second.getByRole("heading", { name: "Lirra is open in another tab" });
+      await passTimeUntil(second, async () => (await notice.count()) > 0, { stepMs: 1000 });
+      expect(await second.getByRole("heading", { name: "The music stopped" }).count()).toBe(0);
       await second.screenshot({ path: "build/screens/shell-startup-failure.png" });
 
       await first.close();
-      await second.getByRole("button", { name: "Retry" }).click();
-      // Should the first tab let go late, the next attempt comes a second later.
+      await second.getByRole("button", { name: "Use here" }).click();
+      // No tab is left to answer: once the request has waited its time, the app starts here.
       const player = second.getByRole("region", { name: "Player" });
       await passTimeUntil(second, async () => (await player.count()) > 0, { stepMs: 1000 });
-      expect(await second.getByRole("heading", { name: "The music stopped" }).count()).toBe(0);
+      expect(await notice.count()).toBe(0);
     });
   });
 });

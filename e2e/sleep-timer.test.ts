@@ -188,6 +188,8 @@ describe("a sleep timer of one's own time", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await minutes.press("Enter");
     await expect.poll(() => timeLeft(page)).toMatch(/^(05:00|04:\d\d)$/);
+    // The notice fading in is not yet the contrast it comes to.
+    await animationsDone(page.locator(".toast-area"));
     expect(await seriousViolations(page)).toEqual([]);
 
     await fullPlayer(page).getByRole("button", { name: "Close player" }).click();

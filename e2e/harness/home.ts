@@ -7,6 +7,7 @@ import "../../src/ui/theme";
 import { mount, unmount } from "svelte";
 import { AppRunner } from "../../src/app/app-runner";
 import { svelteMounter } from "../../src/app/svelte-mounter";
+import { withTabHandOver } from "../../src/app/tab-handover";
 import type { AppServices } from "../../src/app/app-services";
 import { createWebPlatform } from "../../src/platform/web/web-platform";
 import { buildFolderTree } from "../../src/library/folder-tree";
@@ -49,7 +50,8 @@ const target = document.getElementById("app")!;
 const view = params.get("view") ?? "home";
 const platform = createWebPlatform();
 const appMounter = svelteMounter(target, platform.log);
-const runner = new AppRunner(
+// As the app's own page does, a tab hands the app over to another that asks for it.
+const runner: AppRunner = new AppRunner(
   platform,
   view === "player"
     ? {
@@ -60,7 +62,10 @@ const runner = new AppRunner(
         startupFailure: (failure, retry, messages) =>
           appMounter.startupFailure(failure, retry, messages),
       }
-    : appMounter,
+    : withTabHandOver(platform, appMounter, {
+        start: () => runner.start(),
+        stop: () => runner.stop(),
+      }),
 );
 
 const harness: HomeHarness = {

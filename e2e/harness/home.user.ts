@@ -62,7 +62,7 @@ export async function startApp(page: Page, songs?: number): Promise<void> {
 async function waitForApp(page: Page, songs?: number): Promise<void> {
   await page
     .locator(
-      ".home-frame, .detail-frame, .search-screen, .playlist-detail, .settings-screen, .instructions-screen, [data-testid=elsewhere]",
+      ".home-frame, .detail-frame, .search-screen, .playlist-detail, .settings-screen, .instructions-screen, [data-testid=elsewhere], [data-testid=other-tab]",
     )
     .first()
     .waitFor();

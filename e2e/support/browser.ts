@@ -8,6 +8,7 @@ import {
   type LaunchOptions,
   type Locator,
   type Page,
+  type Request,
 } from "playwright-core";
 import { expect } from "vitest";
 
@@ -81,6 +82,28 @@ export const phone = { width: 390, height: 844 };
 export const desktop = { width: 1280, height: 800 };
 
 const pageErrorLists = new WeakMap<Page, string[]>();
+
+/**
+ * Tracks the page's requests from now on, and gives a wait for the network to be quiet: no
+ * request under way for 500 ms but the change feed's, whose answer stays open while the app
+ * runs (so that Playwright's "networkidle" never comes).
+ */
+export function quietNetwork(page: Page): () => Promise<void> {
+  const open = new Set<Request>();
+  let since = Date.now();
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/changes") return;
+    open.add(request);
+    since = Date.now();
+  });
+  const done = (request: Request) => {
+    if (open.delete(request)) since = Date.now();
+  };
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  return () =>
+    expect.poll(() => open.size === 0 && Date.now() - since >= 500, { timeout: 30_000 }).toBe(true);
+}
 
 /** Starts collecting the failures `page` raises that no code of it catches; gives the list. */
 export function trackPageErrors(page: Page): string[] {

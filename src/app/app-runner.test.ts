@@ -314,14 +314,68 @@ describe("playlists at start-up", () => {
     expect(favorites.favoritesId).toBe(1);
   });
 
-  it("shows the database failure after three attempts, and its retry starts again", async () => {
+  it("starts without playlists when the database fails three times, says so, and retries", async () => {
+    seedCache(platform.dataDirectory, deviceSongs(3), NOW - HOUR);
     platform.sqlite.openFailures.push(new Error("a"), new Error("b"), new Error("locked"));
     const started = runner.start();
     await vi.advanceTimersByTimeAsync(2999);
     expect(views).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await started;
+    const { playlistStorage, playlists, appState, biblioteca } = current();
+    expect(views.map((v) => v.kind)).toEqual(["app"]);
+    expect(biblioteca.songs).toHaveLength(3);
+    expect([appState.activeDialog, appState.dialogPayload]).toEqual([
+      DialogKind.Error,
+      "Your playlists could not be opened. Your music plays as usual. No se pudo inicializar la base de datos tras 3 intentos: locked",
+    ]);
+    await playlistStorage.retry();
+    expect([playlistStorage.problem, playlists.playlists.length]).toEqual([undefined, 1]);
+  });
+
+  it("starts with songs and playback on a damaged database, which it never writes to", async () => {
+    await runner.start();
+    await current().playlists.add("Road trip");
+    runner.stop();
+    let stored = new Uint8Array();
+    await platform.sqlite.rewrite(
+      "lirra_music_db",
+      (bytes) => (stored = bytes.map((b, i) => (i < 16 ? 0 : b))),
+    );
+    const damaged = (await platform.sqlite
+      .query("lirra_music_db", "PRAGMA page_count")
+      .catch((error: unknown) => error)) as Error;
+    seedCache(platform.dataDirectory, deviceSongs(3), NOW - HOUR);
+    const statements = platform.sqlite.statements.length;
+
+    await runner.start();
+    const { playlistStorage, appState, biblioteca, player, favorites } = current();
+    expect(damaged.message).toMatch(/not a database/);
+    expect(views.map((v) => v.kind)).toEqual(["app", "app"]);
+    expect(playlistStorage.problem?.kind).toBe("damaged");
+    expect(appState.dialogPayload).toBe(
+      "Your playlists could not be opened: the file that stores them is damaged. Your music plays as usual. The Playlists tab can set the damaged file aside and start afresh.",
+    );
+    player.setSong(biblioteca.songs[0]);
+    expect(platform.audioOutputs.at(-1)?.src).toBe(biblioteca.songs[0].uri);
+    // Only reads, and no second attempt on the same bytes.
+    const asked = platform.sqlite.statementsSince(statements).map((s) => s.sql.split(" ")[0]);
+    expect(asked).toEqual(["PRAGMA", "SELECT"]);
+
+    await playlistStorage.setAsideAndStartAfresh();
+    expect(playlistStorage.problem).toBeUndefined();
+    expect(favorites.favoritesId).toBe(1);
+    // The damaged bytes are kept as they were.
+    expect(await platform.sqlite.readKept(playlistStorage.kept[0].file)).toEqual(stored);
+  });
+
+  it("stops at the failure view only while another tab holds the database", async () => {
+    platform.sqlite.heldElsewhere = true;
+    const started = runner.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    await started;
     expect(views.map((v) => v.kind)).toEqual(["failure"]);
+    platform.sqlite.heldElsewhere = false;
     views[0]?.retry?.();
     await vi.advanceTimersByTimeAsync(0);
     expect(views.map((v) => v.kind)).toEqual(["failure", "app"]);

@@ -15,9 +15,11 @@ import { PlayerController } from "../playback/player-controller.svelte";
 import { SleepTimer } from "../playback/sleep-timer.svelte";
 import type { MediaUrls, Platform } from "../platform/types";
 import { FavoritesStore } from "../playlists/favorites-store.svelte";
+import { M3uTransfer } from "../playlists/m3u-transfer";
 import { PlaylistBackup } from "../playlists/playlist-backup.svelte";
 import { PlaylistDatabase } from "../playlists/playlist-database";
 import { PlaylistRepository } from "../playlists/playlist-repository";
+import { PlaylistStorage } from "../playlists/playlist-storage.svelte";
 import { PlaylistStore } from "../playlists/playlist-store.svelte";
 import { errorDialogReporter } from "./failure-handler";
 import { AppPreferences } from "./state/app-preferences";
@@ -66,6 +68,10 @@ export interface AppServices {
   readonly favorites: FavoritesStore;
   /** Export and restore of the playlists, for the backup dialog. */
   readonly playlistBackup: PlaylistBackup;
+  /** M3U playlists in and out. */
+  readonly m3u: M3uTransfer;
+  /** Whether the playlists could be opened, and setting a damaged database aside. */
+  readonly playlistStorage: PlaylistStorage;
   readonly player: PlayerController;
   /** Pauses the player after a while or at the end of the song. */
   readonly sleepTimer: SleepTimer;
@@ -123,7 +129,11 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     platform.dataListWriter,
   );
   const log = platform.log;
-  const playlistDatabase = new PlaylistDatabase({ sqlite: platform.sqlite, log });
+  const playlistDatabase = new PlaylistDatabase({
+    sqlite: platform.sqlite,
+    log,
+    notes: platform.preferences,
+  });
   const playlistRepository = new PlaylistRepository({ database: playlistDatabase, log });
   // Failures the stores catch and cannot show themselves go to the error dialog.
   const failures = errorDialogReporter(appState);
@@ -151,6 +161,24 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     repository: playlistRepository,
     playlists,
     clipboard: platform.clipboard,
+    downloads: platform.downloads,
+    log,
+    messages,
+  });
+  const m3u = new M3uTransfer({
+    files: platform.playlistFiles,
+    downloads: platform.downloads,
+    library: biblioteca,
+    repository: playlistRepository,
+    playlists,
+    libraryFolder: () => deviceMedia.libraryFolder(),
+    log,
+  });
+  const playlistStorage = new PlaylistStorage({
+    database: playlistDatabase,
+    sqlite: platform.sqlite,
+    playlists,
+    favorites,
     downloads: platform.downloads,
     log,
     messages,
@@ -190,6 +218,8 @@ export function createAppServices(platform: Platform, hooks: AppHooks): AppServi
     playlists,
     favorites,
     playlistBackup,
+    m3u,
+    playlistStorage,
     player,
     sleepTimer,
     lyrics,

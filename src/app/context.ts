@@ -12,11 +12,13 @@ import {
   setFolders,
   setLocaleRuntime,
   setLyrics,
+  setM3u,
   setMediaUrls,
   setNavigation,
   setNotices,
   setPlayer,
   setPlaylistBackup,
+  setPlaylistStorage,
   setPlaylists,
   setPreferences,
   setSelection,
@@ -52,6 +54,8 @@ export function setAppServices(services: AppServices): void {
   setPlaylists(services.playlists);
   setFavorites(services.favorites);
   setPlaylistBackup(services.playlistBackup);
+  setM3u(services.m3u);
+  setPlaylistStorage(services.playlistStorage);
   setMediaUrls(services.mediaUrls);
   const { clipboard, log } = services.platform;
   setClipboard({ copy: (text) => copyToClipboard(clipboard, log, text), log });

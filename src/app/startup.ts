@@ -1,26 +1,28 @@
 import type { AppServices } from "./app-services";
 import { createFailureHandler } from "./failure-handler";
 import { createBackButtonHandler } from "./navigation/back-button";
+import { DialogKind } from "./state/dialog-kind";
 
 /** Delay from the permission answer to the deferred library load. */
 export const DEFERRED_LOAD_DELAY_MS = 2000;
 
 /**
  * Start-up before any screen is shown, each step awaited in order. Fails when a step that is not
- * guarded fails (opening the playlist database, reading the language preference), and then no
- * screen of the app is shown.
+ * guarded fails (another tab holding the playlist database, reading the language preference),
+ * and then no screen of the app is shown.
  */
 export async function rootLoader(services: AppServices): Promise<void> {
-  const { biblioteca, libraryCache, locale, playlistDatabase, playlists } = services;
+  const { biblioteca, libraryCache, locale, playlistStorage, playlists } = services;
   // The cache is read while the database opens, and parsed once it is open: the opening takes
   // several round trips to the database's worker, which the long parse would hold up. Its songs
   // are put in only at the library step. The read never fails, so nothing is left unhandled
-  // when the database does.
-  const opening = playlistDatabase.getDatabase();
+  // when the opening does. A database that cannot be opened does not stop the library: the app
+  // starts without playlists and says so once it is on screen.
+  const opening = playlistStorage.open();
   const reading = libraryCache.readLibraryCache(opening);
-  await opening;
+  const opened = await opening;
   // The playlist load logs its own failures.
-  if (playlists.playlists.length === 0) await playlists.loadPlaylist();
+  if (opened && playlists.playlists.length === 0) await playlists.loadPlaylist();
 
   // The cached list, whatever its age, exactly as stored: no removal of duplicates, no sorting.
   const cached = await reading;
@@ -32,8 +34,9 @@ export async function rootLoader(services: AppServices): Promise<void> {
 /**
  * Start-up once the interface is on screen, each step awaited and guarded on its own, so the
  * sequence never fails: the back-button and app-pause listeners (where the platform has them),
- * the kept volume, the saved player state and sleep timer, the favourites, the audio permission, the deferred library load (armed
- * through `arm`, whose result is given back) and last the app-wide failure handler.
+ * the kept volume, the saved player state and sleep timer, the favourites, the audio permission,
+ * the deferred library load (armed through `arm`, whose result is given back), the device's word
+ * on changed files (which reads the library again in place) and last the app-wide failure handler.
  */
 export async function mountSequence<T>(
   services: AppServices,
@@ -78,10 +81,12 @@ export async function mountSequence<T>(
   }
   // A sleep timer of the run before a rebuild goes on, over the song just restored; never fails.
   await services.sleepTimer.restore();
-  try {
-    await favorites.loadFavoritesInfo();
-  } catch (error) {
-    log.error("error al cargar favoritos", error);
+  if (!services.playlistStorage.problem) {
+    try {
+      await favorites.loadFavoritesInfo();
+    } catch (error) {
+      log.error("error al cargar favoritos", error);
+    }
   }
   try {
     const answer = await deviceMedia.solicitarPermisosAudio();
@@ -92,7 +97,12 @@ export async function mountSequence<T>(
   // Until the deferred load begins, an empty library shows the scanning state, not an empty list.
   if (!biblioteca.loaded && !biblioteca.loading) biblioteca.loadDue = true;
   const armed = arm(() => deferredLibraryLoad(services), DEFERRED_LOAD_DELAY_MS);
+  // Files that change while the app is open reach the list without a tap on "Refresh Library".
+  cleanups.push(deviceMedia.onLibraryChange(() => void biblioteca.refreshInPlace()));
   cleanups.push(platform.onUnhandledFailure(createFailureHandler(appState, log, messages)));
+  // The playlists could not be opened: the listener hears it now, the playlists tab says more.
+  const notice = services.playlistStorage.startupNotice();
+  if (notice !== undefined) appState.openDialog(DialogKind.Error, notice);
   return armed;
 }
 

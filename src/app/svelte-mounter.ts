@@ -3,16 +3,18 @@ import type { AppMessages } from "../l10n/messages";
 import type { Logger } from "../platform/types";
 import { failureText } from "./failure-handler";
 import App from "./App.svelte";
-import type { ViewMounter } from "./app-runner";
+import OtherTabNotice from "./OtherTabNotice.svelte";
 import StartupFailure from "./StartupFailure.svelte";
+import type { TabViewMounter } from "./tab-handover";
 
-/** Shows the runner's views as Svelte components in `target`. */
-export function svelteMounter(target: HTMLElement, log: Logger): ViewMounter {
+/** Shows the runner's views, and a tab's notice without the app, as Svelte components in `target`. */
+export function svelteMounter(target: HTMLElement, log: Logger): TabViewMounter {
   const show = (component: Record<string, unknown>) => ({
     destroy: () => void unmount(component),
   });
   return {
     app: (services) => show(mount(App, { target, props: { services } })),
+    otherTab: (notice) => show(mount(OtherTabNotice, { target, props: { notice } })),
     startupFailure(failure, retry, messages) {
       try {
         return show(mount(StartupFailure, { target, props: { failure, retry, messages } }));

@@ -12,8 +12,10 @@ import { soundMessages } from "./catalogue/sound";
 import { songInfoMessages } from "./catalogue/song-info";
 import { browseMessages } from "./catalogue/browse";
 import { settingsMessages } from "./catalogue/settings";
+import { m3uMessages } from "./catalogue/m3u";
 import { foldersMessages } from "./catalogue/folders";
 import { offlineMessages } from "./catalogue/offline";
+import { storageMessages } from "./catalogue/storage";
 import { buildMessages, type MessageLocale, type Messages } from "./message";
 
 const catalogue = {
@@ -30,8 +32,10 @@ const catalogue = {
   ...songInfoMessages,
   ...browseMessages,
   ...settingsMessages,
+  ...m3uMessages,
   ...foldersMessages,
   ...offlineMessages,
+  ...storageMessages,
 };
 
 /** Every message of the app, by name (`m.untitled()`, `m.songCount(3)`), and its locale. */

@@ -106,6 +106,9 @@ export class BibliotecaStore {
   // stops at its next step instead of mixing its pages into the newer list.
   #generation = 0;
   #disposed = false;
+  /** The read of `refreshInPlace` under way, and whether another change came meanwhile. */
+  #inPlace: Promise<void> | undefined;
+  #inPlaceAgain = false;
 
   constructor(
     media: DeviceMediaService,
@@ -237,6 +240,69 @@ export class BibliotecaStore {
       return;
     }
     if (this.#songs.length > 0) void this.#cache.saveLibraryCache(this.#songs);
+  }
+
+  /**
+   * Reads the whole library again after the device said its files changed, keeping the list as
+   * it is shown until the new one is complete, then putting the new one in its place in one step,
+   * in the current order; the cache is saved and the thumbnail pass runs. A change told while a
+   * read runs gets one more read after it. A load started meanwhile wins over it. Never fails: a
+   * failure is logged, and media that cannot be reached set `error` and `mediaUnavailable` over
+   * the list kept.
+   */
+  refreshInPlace(): Promise<void> {
+    if (this.#inPlace) {
+      this.#inPlaceAgain = true;
+      return this.#inPlace;
+    }
+    const run = async () => {
+      do {
+        this.#inPlaceAgain = false;
+        await this.#readInPlace();
+      } while (this.#inPlaceAgain && !this.#disposed);
+    };
+    this.#inPlace = run().finally(() => (this.#inPlace = undefined));
+    return this.#inPlace;
+  }
+
+  async #readInPlace(): Promise<void> {
+    if (this.#disposed || this.permissionDenied) return;
+    // A background page load of an earlier list stops at its next step.
+    const generation = ++this.#generation;
+    const read: Song[] = [];
+    try {
+      for (let offset = 0; ; offset += PAGE_SIZE) {
+        const page = await this.#media.cargarBiblioteca(PAGE_SIZE, offset);
+        if (generation !== this.#generation) return;
+        read.push(...page);
+        if (page.length < PAGE_SIZE) break;
+      }
+    } catch (error) {
+      if (generation !== this.#generation) return;
+      this.#log.error("BibliotecaStore: no se pudo releer la biblioteca:", error);
+      if (error instanceof MediaUnavailableError) {
+        this.mediaUnavailable = true;
+        this.error = this.#messages.musicUnavailable();
+      }
+      return;
+    }
+    const unique = withoutDuplicates(read);
+    // A record that did not change stays the same object, and so do the texts kept for it.
+    // eslint-disable-next-line svelte/prefer-svelte-reactivity -- looked up once, never shown
+    const held = new Map(this.#songs.map((song) => [song.id, song]));
+    const songs = unique.songs.map((song) => {
+      const before = held.get(song.id);
+      return before && sameRecord(before, song) ? before : song;
+    });
+    const compare = comparatorFor(this.currentSort, "titleAsc");
+    this.#songs = stableSorted(songs, compare);
+    this.#ids = unique.ids;
+    this.#orderedBy = compare;
+    this.error = null;
+    this.mediaUnavailable = false;
+    this.loaded = true;
+    void this.#cache.saveLibraryCache(this.#songs);
+    void this.procesarThumbnails();
   }
 
   /**
@@ -378,4 +444,10 @@ export class BibliotecaStore {
     this.#orderedBy = merged.orderedBy;
     return merged.gained;
   }
+}
+
+/** Whether two records of a song say the same: the same fields with the same values. */
+function sameRecord(a: Song, b: Song): boolean {
+  const keys = Object.keys(a) as (keyof Song)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }

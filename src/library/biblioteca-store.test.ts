@@ -104,18 +104,14 @@ describe("load", () => {
     expect(other.songs.map((s) => s.id)).toEqual(["s0", "s1"]);
   });
 
-  it("ends with an empty list, without scanning, when the cache is fresh but empty", async () => {
-    seedCache(platform.dataDirectory, [], NOW - HOUR);
-    platform.mediaStore.songs = deviceSongs(2);
-    expect(await loadFully()).toBe(false);
-    expect(store.songs).toEqual([]);
-    expect(platform.mediaStore.queries).toEqual([]);
-  });
-
   it.each([
     ["missing", undefined],
     ["corrupt", "[{"],
     ["not a list", "{}"],
+    // A list that holds no usable song is no cache either: it would show nothing for a day.
+    ["an empty list", "[]"],
+    ["a list without a song", "[1,2,3]"],
+    ["deeply nested lists", "[".repeat(100_000) + "]".repeat(100_000)],
   ])("scans when the timestamp is fresh but the cache file is %s", async (_, text) => {
     platform.dataDirectory.files.set(STAMP, String(NOW - HOUR));
     if (text !== undefined) platform.dataDirectory.files.set(LIST, text);

@@ -70,6 +70,27 @@ export class DeviceMediaService {
     }
   }
 
+  /**
+   * Calls `listener` whenever the media store says its files changed, until the function it
+   * gives is called; where the store cannot tell, never. Never fails.
+   */
+  onLibraryChange(listener: () => void): () => void {
+    return this.#mediaStore.onChange?.(listener) ?? (() => {});
+  }
+
+  /**
+   * Where the media store served the app before, when that was another address whose browser
+   * storage holds the app's playlists; never fails (a failure gives `undefined`).
+   */
+  async previousAddress(): Promise<string | undefined> {
+    try {
+      return await this.#mediaStore.previousAddress?.();
+    } catch (error) {
+      this.#log.warn("No se pudo saber la dirección anterior:", error);
+      return undefined;
+    }
+  }
+
   /** Deletes the file at `uri` from the device; true when it was deleted. */
   eliminarCancion(uri: string): Promise<boolean> {
     return eliminarCancion(this.mediaDelete, this.#log, uri);

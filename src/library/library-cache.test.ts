@@ -26,9 +26,12 @@ describe("readLibraryCache", () => {
     ["null", "null"],
     ["an object", '{"songs":[]}'],
     ["a number", "42"],
-  ])("gives an empty list for a file that is %s", async (_, text) => {
+    ["an empty list", "[]"],
+    ["a list without a song", "[1,2,3]"],
+  ])("counts a file that is %s as no cache", async (_, text) => {
     platform.dataDirectory.files.set(LIST, text);
     expect(await cache.readLibraryCache()).toEqual([]);
+    expect(await cache.readUsableCache()).toBeUndefined();
   });
 
   it("gives an empty list and logs when there is no file or it cannot be read", async () => {

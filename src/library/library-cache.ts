@@ -66,9 +66,10 @@ export class LibraryCache {
   }
 
   /**
-   * The cached songs, or `undefined` when the file is missing, unreadable, or not a JSON list:
-   * the difference between an empty library and a cache that is no cache at all. `parseAfter`
-   * as for `readLibraryCache`.
+   * The cached songs, or `undefined` when the file is missing, unreadable, not a JSON list, or a
+   * list without one usable song (`[]`, `[1, 2, 3]`): such a cache is no cache at all, and a
+   * library load scans instead of showing nothing for a day. `parseAfter` as for
+   * `readLibraryCache`.
    */
   async readUsableCache(parseAfter?: Promise<unknown>): Promise<Song[] | undefined> {
     let parsed: unknown;
@@ -91,7 +92,7 @@ export class LibraryCache {
     if (songs.length !== parsed.length) {
       this.#log.warn(`Caché: ${parsed.length - songs.length} registros inválidos descartados`);
     }
-    return songs;
+    return songs.length > 0 ? songs : undefined;
   }
 
   /**

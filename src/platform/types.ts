@@ -32,6 +32,26 @@ export interface MediaStore {
    * one folder); absent or undefined elsewhere. Fails when the service fails.
    */
   libraryFolder?(): Promise<string | undefined>;
+  /**
+   * Calls `listener` whenever the store says its files changed (added, changed, moved or
+   * removed), from then on and until the function it gives is called; absent where the store
+   * cannot tell. Never fails: a store that stops telling says nothing.
+   */
+  onChange?(listener: () => void): () => void;
+  /**
+   * Where the same store served the app before, when that was another address (a desktop
+   * bridge started on another port): the app's own data stays with the address it was made at.
+   * Absent or undefined elsewhere. Fails when the service fails.
+   */
+  previousAddress?(): Promise<string | undefined>;
+}
+
+/** The playlist files (M3U) among the device's files, by location. */
+export interface DevicePlaylistFiles {
+  /** The location of every playlist file there is, in folder order. Fails when the service fails. */
+  list(): Promise<string[]>;
+  /** The bytes of one of them. Fails when it is gone or cannot be read. */
+  read(location: string): Promise<Uint8Array>;
 }
 
 export interface DeleteManyAnswer {
@@ -237,18 +257,88 @@ export interface SystemMediaSession {
 
 export type StatementKind = "all" | "get" | "values" | "run";
 
+/** Runs one statement; rows come back as lists of column values. */
+export type ExecuteStatement = (
+  sql: string,
+  params: readonly SqlValue[],
+  kind: StatementKind,
+) => Promise<SqlValue[][]>;
+
 /** One open SQLite connection. Values are bound, never spliced into the SQL text. */
 export interface SqliteConnection {
-  /** Runs one statement; rows come back as lists of column values. */
-  execute(sql: string, params: readonly SqlValue[], kind: StatementKind): Promise<SqlValue[][]>;
+  execute: ExecuteStatement;
+  /**
+   * Runs `work` as one transaction: it begins before `work` starts, commits once `work` has
+   * resolved and rolls back when `work` or the commit fails. `work` runs its statements through
+   * the `execute` it is given; any other statement on this database meanwhile, from any
+   * connection, waits until the transaction has ended, so that nothing slips into it.
+   */
+  transaction<T>(work: (execute: ExecuteStatement) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
-/** Opens SQLite databases by name, one connection per run. */
+/** A database file set aside, kept as it was, under a name of its own. */
+export interface KeptDatabase {
+  /** The kept file's name, which `readKept` takes. */
+  file: string;
+  /** Bytes of database content it holds. */
+  size: number;
+}
+
+/**
+ * Opens SQLite databases by name, one connection per run. Its failures carry a `name` the app
+ * tells apart (see `databaseFailureKind`).
+ */
 export interface SqliteService {
   open(name: string): Promise<SqliteConnection>;
+  /**
+   * Moves aside the bytes the database storage could not place, if it holds any (they keep it
+   * from opening, and database `name` may be sound beside them); else the stored bytes of `name`,
+   * so that the next `open` starts an empty database. Nothing is deleted: the bytes are kept
+   * under new names. Connections are closed first. Gives what it kept.
+   */
+  setAside(name: string): Promise<KeptDatabase[]>;
+  /** Every database set aside so far. */
+  keptDatabases(): Promise<KeptDatabase[]>;
+  /** The content of a database set aside, as an SQLite file. */
+  readKept(file: string): Promise<Uint8Array>;
+  /**
+   * Closes every database and lets go of the storage, so that another tab or window of the app
+   * can take it. The next `open` takes it back, or fails while another one holds it.
+   */
+  release(): Promise<void>;
+}
+
+/** The failures of the database service the app tells apart, by their `name`. */
+export const DatabaseFailureName = {
+  /** Another tab or window of the app holds the database. */
+  inUse: "DatabaseInUseError",
+  /** The stored database cannot be read as one: its file is damaged, or the storage lost it. */
+  damaged: "DatabaseDamagedError",
+  /** The device's storage did not take a read or a write: it is full, or failing. */
+  storage: "StorageFailureError",
+} as const;
+
+export type DatabaseFailureKind = keyof typeof DatabaseFailureName;
+
+/** A failure of one of those kinds, with its diagnostic message. */
+export function databaseFailure(kind: DatabaseFailureKind, message: string, cause?: unknown) {
+  const error = new Error(message, cause === undefined ? undefined : { cause });
+  error.name = DatabaseFailureName[kind];
+  return error;
+}
+
+/** Which of those kinds `failure` is, or was caused by; `undefined` for any other failure. */
+export function databaseFailureKind(failure: unknown): DatabaseFailureKind | undefined {
+  for (let current = failure, depth = 0; current instanceof Error && depth < 8; depth++) {
+    for (const [kind, name] of Object.entries(DatabaseFailureName)) {
+      if (current.name === name) return kind as DatabaseFailureKind;
+    }
+    current = current.cause;
+  }
+  return undefined;
 }
 
 /** The ways the platform offers of writing text to the clipboard, each absent where missing. */
@@ -272,6 +362,8 @@ export interface Clipboard {
 export interface Downloads {
   /** Saves `text` as a file named `fileName`; resolves once it has been handed over. */
   saveText(fileName: string, text: string, mimeType: string): Promise<void>;
+  /** Saves `bytes` as a file named `fileName`; resolves once it has been handed over. */
+  saveBytes(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }
 
 /** A decoded image, released with `close`. */
@@ -376,6 +468,23 @@ export interface LocaleRecordStore {
   write(value: string, maxAgeSeconds: number): void;
 }
 
+/**
+ * The other tabs and windows of the app on this device, at the same address: one of them holds
+ * the storage (the playlist database) and the player at a time, and hands them over on request.
+ */
+export interface AppTabs {
+  /**
+   * Asks the tab that holds the storage to let go of it. Resolves to true once a tab has let go,
+   * or to false when none answered in time.
+   */
+  requestHandOver(): Promise<boolean>;
+  /**
+   * Calls `handler` whenever another tab asks for the storage; `handler` lets go of it and
+   * resolves to whether this tab held it. One handler at a time; gives the unsubscribe.
+   */
+  onHandOverRequest(handler: () => Promise<boolean>): () => void;
+}
+
 /** Everything the app gets from the device. */
 export interface Platform {
   mediaStore: MediaStore;
@@ -395,6 +504,10 @@ export interface Platform {
   clipboard: Clipboard;
   /** Absent where the platform cannot hand a file to the user. */
   downloads?: Downloads;
+  /** Absent where the device's playlist files cannot be read. */
+  playlistFiles?: DevicePlaylistFiles;
+  /** Absent where the app cannot run in more than one tab or window at once. */
+  tabs?: AppTabs;
   imageCodec: ImageCodec;
   appFiles: AppFiles;
   deviceFiles: DeviceFiles;

@@ -49,7 +49,12 @@ export class FavoritesStore {
     for (const id of stored) this.songsIds.add(id);
   }
 
+  /**
+   * Marks a song. Without a favourites playlist (the database could not be opened) nothing could
+   * be stored, and the mark is not made.
+   */
   async addSong(songId: string): Promise<void> {
+    if (this.favoritesId === 0) return;
     this.songsIds.add(songId);
     if (!(await this.#playlists.addSong(this.favoritesId, songId))) this.songsIds.delete(songId);
   }

@@ -4,12 +4,14 @@ import { CLIPBOARD_UNSUPPORTED_MESSAGE } from "./copy-to-clipboard";
 import { settle } from "../testing/test-helpers.svelte";
 import type { BackupDocument } from "./playlist-backup.svelte";
 import { RESERVED_NAME_MESSAGE } from "./playlist-repository";
+import { databaseFailure } from "../platform/types";
 import * as testbed from "../testing/playlist-testbed";
 import { testMessages } from "../testing/test-messages";
 
 const EXPORTED_AT = new Date("2026-03-04T05:06:07.089Z");
 
 const createBackupTestbed = () => testbed.createBackupTestbed(() => EXPORTED_AT);
+type Bed = ReturnType<typeof createBackupTestbed>;
 
 /** A backup text dated as this file's exports are. */
 const backupText = (playlists: unknown[], extra: Record<string, unknown> = {}) =>
@@ -189,43 +191,93 @@ describe("restorePlaylists", () => {
     await expect(bed.backup.restorePlaylists("{}")).rejects.toThrow("Formato de backup inválido.");
   });
 
+  const malformed = (n: number) => `Playlist ${n} of the backup is malformed.`;
+  const unnamed = (n: number) => `Playlist ${n} of the backup has no name.`;
   it.each([
-    ["a name that is not text", { name: 5, id: 5, songIds: ["x"] }, "Invalid backup format."],
+    ["a name that is not text", { name: 5, id: 5, songIds: ["x"] }, malformed],
+    ["songIds that are not a list", { name: "Broken", id: 5, songIds: "x" }, malformed],
+    ["a song id that is not text", { name: "Broken", id: 5, songIds: ["x", 7] }, malformed],
+    ["an element that is not an object", null, malformed],
+    ["an empty name", { name: "", id: 5, songIds: ["x"] }, unnamed],
+    ["a name of spaces only", { name: " \t ", id: 5, songIds: ["x"] }, unnamed],
     [
-      "songIds that are not a list",
-      { name: "Broken", id: 5, songIds: "x" },
-      "Invalid backup format.",
+      "a name longer than the database can match",
+      { name: "x".repeat(16_001), id: 5, songIds: ["x"] },
+      (n: number) => `The name of playlist ${n} of the backup is longer than 16,000 characters.`,
     ],
-    [
-      "a song id that is not text",
-      { name: "Broken", id: 5, songIds: ["x", 7] },
-      "Invalid backup format.",
-    ],
-    ["an element that is not an object", null, "Invalid backup format."],
+  ])("refuses a backup with %s anywhere, before writing anything", async (_case, bad, problem) => {
+    const bed = createBackupTestbed();
+    await bed.store.loadPlaylist();
+    const before = await bed.contents();
+    const good = { name: "Good", id: 2, songIds: ["g"] };
+    const favourites = { name: "favoritos", id: 1, songIds: ["f"] };
+    for (const [position, playlists] of [
+      [2, [good, bad, favourites]],
+      [3, [good, favourites, bad]],
+    ] as const) {
+      const statements = bed.sqlite.statements.length;
+      await expect(bed.backup.restorePlaylists(backupText([...playlists]))).rejects.toThrow(
+        `Invalid backup format. ${problem(position)}`,
+      );
+      expect(bed.sqlite.statementsSince(statements)).toEqual([]);
+    }
+    expect(await bed.contents()).toEqual(before);
+  });
+
+  it.each([
     [
       "the favourites' name in another case",
+      () => {},
       { name: "Favoritos", id: 1, songIds: ["x"] },
-      RESERVED_NAME_MESSAGE,
+      `Nothing was restored. ${RESERVED_NAME_MESSAGE}`,
     ],
-  ])(
-    "stops at %s, keeping and showing what came before and writing nothing of it",
-    async (_case, bad, message) => {
-      const bed = createBackupTestbed();
-      await bed.store.loadPlaylist();
-      const text = backupText([
-        { name: "Good", id: 2, songIds: ["g"] },
-        bad,
-        { name: "After", id: 3, songIds: ["a"] },
-      ]);
-      await expect(bed.backup.restorePlaylists(text)).rejects.toThrow(message);
-      expect((await bed.contents()).map(({ name, songIds }) => [name, songIds])).toEqual([
-        ["favoritos", []],
-        ["Good", ["g"]],
-      ]);
-      // The list is read again, so that what was made is shown.
-      expect(bed.store.playlists.map((summary) => summary.name)).toEqual(["favoritos", "Good"]);
-    },
-  );
+    [
+      "the storage refusing a write",
+      (bed: Bed) => {
+        let inserts = 0;
+        bed.sqlite.failStatement = (sql) =>
+          sql.startsWith("INSERT INTO playlists_songs") && ++inserts === 2
+            ? databaseFailure("storage", "SQLITE_FULL: database or disk is full")
+            : undefined;
+      },
+      { name: "Third", id: 4, songIds: ["t"] },
+      "Nothing was restored. The browser's storage did not take the change: it may be full.",
+    ],
+    [
+      "the storage refusing the commit",
+      (bed: Bed) => {
+        bed.sqlite.failStatement = (sql) =>
+          sql === "COMMIT" ? databaseFailure("storage", "SQLITE_IOERR: disk I/O error") : undefined;
+      },
+      { name: "Third", id: 4, songIds: ["t"] },
+      "Nothing was restored. The browser's storage did not take the change: it may be full.",
+    ],
+  ])("changes nothing when %s stops it part way", async (_case, arm, last, message) => {
+    const bed = createBackupTestbed();
+    await bed.repository.createPlaylist("Kept");
+    await bed.store.loadPlaylist();
+    const before = await bed.contents();
+    arm(bed);
+    const text = backupText([
+      { name: "Good", id: 2, songIds: ["g"] },
+      { name: "Kept", id: 3, songIds: ["k"] },
+      last,
+    ]);
+    await expect(bed.backup.restorePlaylists(text)).rejects.toThrow(message);
+    bed.sqlite.failStatement = undefined;
+    expect(await bed.contents()).toEqual(before);
+    expect(bed.store.playlists.map((summary) => summary.name)).toEqual(["favoritos", "Kept"]);
+    // The database takes changes again once the refused restore has ended.
+    await bed.store.add("Next");
+    expect(await bed.repository.findPlaylistByName("Next")).toBeDefined();
+  });
+
+  it("reads a backup that starts with a byte-order mark", async () => {
+    const bed = createBackupTestbed();
+    const text = "\uFEFF" + backupText([{ name: "Good", id: 2, songIds: ["g"] }]);
+    expect(await bed.backup.restorePlaylists(text)).toBe(1);
+    expect((await bed.contents()).map(({ name }) => name)).toEqual(["favoritos", "Good"]);
+  });
 
   it("restores a backup of 200 playlists of 500 songs", async () => {
     const bed = createBackupTestbed();

@@ -1,9 +1,10 @@
 import type { AppMessages } from "../l10n/messages";
 import type { Clipboard, Downloads, Logger } from "../platform/types";
 import { copyToClipboard } from "./copy-to-clipboard";
-import { FAVORITES_NAME } from "./playlist-records";
+import { FAVORITES_NAME, MAX_PLAYLIST_NAME_LENGTH } from "./playlist-records";
 import type { PlaylistRepository } from "./playlist-repository";
 import { uniqueIds } from "./song-lists";
+import { refusal, type FailureReasonTexts } from "./storage-failures";
 
 /** One playlist in a backup. */
 export interface BackupPlaylist {
@@ -44,7 +45,16 @@ export interface PlaylistBackupOptions {
   downloads?: Downloads;
   log: Logger;
   /** The texts of the refusals. */
-  messages: Pick<AppMessages, "backupNotJson" | "backupInvalidFormat">;
+  messages: Pick<
+    AppMessages,
+    | "backupNotJson"
+    | "backupInvalidFormat"
+    | "backupPlaylistMalformed"
+    | "backupPlaylistUnnamed"
+    | "backupPlaylistNameTooLong"
+    | "nothingRestored"
+  > &
+    FailureReasonTexts;
   now?: () => Date;
 }
 
@@ -131,9 +141,11 @@ export class PlaylistBackup {
 
   /**
    * Merges a backup text into the playlists and reloads the list; gives the number of playlists
-   * in the backup. The elements are merged in order; a failing one stops the restore with its
-   * message and leaves the earlier ones merged, and the list is read again all the same, so that
-   * the playlists it made are shown. The favourites take each song once.
+   * in the backup. All or nothing: the whole text is checked before anything is written (a text
+   * that starts with a byte-order mark is read without it; a playlist without a name, or with
+   * one longer than the database can match, refuses the backup), and the elements are merged in
+   * order in one transaction, so that a failing one leaves the playlists as they were. The
+   * favourites take each song once.
    */
   restorePlaylists(text: string): Promise<number> {
     const run = this.#oneAtATime(() => this.#restore(text));
@@ -179,28 +191,35 @@ export class PlaylistBackup {
   async #restore(text: string): Promise<number> {
     const elements = this.#elementsOf(text);
     try {
-      for (const [index, element] of elements.entries()) {
-        this.progress = { done: index, total: elements.length };
-        // A malformed element fails before anything of it is written.
-        if (!isBackupElement(element)) throw new Error(this.#messages.backupInvalidFormat());
-        const target = await this.#target(element.name, element.id);
-        const songIds = target.favourites ? uniqueIds(element.songIds) : element.songIds;
-        await this.#repository.addMissingSongs(target.id, songIds);
-      }
+      await this.#repository.inTransaction(async (repository) => {
+        for (const [index, element] of elements.entries()) {
+          this.progress = { done: index, total: elements.length };
+          const target = await this.#target(repository, element.name, element.id);
+          const songIds = target.favourites ? uniqueIds(element.songIds) : element.songIds;
+          await repository.addMissingSongs(target.id, songIds);
+        }
+      });
       this.#log.info(`Backup restaurado: ${elements.length} playlists`);
+    } catch (error) {
+      this.#log.error("Error al restaurar el backup:", error);
+      throw refusal(this.#messages.nothingRestored(), error, this.#messages);
     } finally {
       this.progress = undefined;
-      await this.#playlists.loadPlaylist();
     }
+    await this.#playlists.loadPlaylist();
     return elements.length;
   }
 
-  /** The elements of a backup text; refuses a text that is not JSON or not a backup. */
-  #elementsOf(text: string): unknown[] {
+  /**
+   * The playlists of a backup text, each checked; refuses a text that is not JSON, not a
+   * backup, or holds a playlist that cannot be merged as it stands.
+   */
+  #elementsOf(text: string): BackupElement[] {
     const m = this.#messages;
     let document: unknown;
     try {
-      document = JSON.parse(text);
+      // A byte-order mark, as some editors write it, is no part of the JSON.
+      document = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
     } catch {
       throw new Error(m.backupNotJson());
     }
@@ -214,13 +233,28 @@ export class PlaylistBackup {
     ) {
       throw new Error(m.backupInvalidFormat());
     }
-    return document.playlists;
+    const elements: unknown[] = document.playlists;
+    elements.forEach((element, index) => {
+      const problem = !isBackupElement(element)
+        ? m.backupPlaylistMalformed(index + 1)
+        : element.name.trim() === ""
+          ? m.backupPlaylistUnnamed(index + 1)
+          : element.name.length > MAX_PLAYLIST_NAME_LENGTH
+            ? m.backupPlaylistNameTooLong(index + 1)
+            : undefined;
+      if (problem) throw new Error(`${m.backupInvalidFormat()} ${problem}`);
+    });
+    return elements as BackupElement[];
   }
 
   /** The playlist an element merges into: the favourites, one of the same name, or a new one. */
-  async #target(name: string, id: unknown): Promise<{ id: number; favourites: boolean }> {
+  async #target(
+    repository: PlaylistRepository,
+    name: string,
+    id: unknown,
+  ): Promise<{ id: number; favourites: boolean }> {
     if (name === FAVORITES_NAME && readsAsOne(id)) return { id: FAVORITES_ID, favourites: true };
-    const record = await this.#repository.findOrCreatePlaylist(name);
+    const record = await repository.findOrCreatePlaylist(name);
     return { id: record.id, favourites: record.name === FAVORITES_NAME };
   }
 }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { RecordingLogger } from "../platform/testing/recording-services";
-import { DATABASE_NAME, PlaylistDatabase } from "./playlist-database";
+import { MemoryPreferences } from "../platform/testing/memory-preferences";
+import { databaseFailureKind } from "../platform/types";
+import { DATABASE_CREATED_KEY, DATABASE_NAME, PlaylistDatabase } from "./playlist-database";
 import { createPlaylistTestbed } from "../testing/playlist-testbed";
 
 const playlistRows = (sqlite: MemorySqlite) =>
@@ -169,5 +171,56 @@ describe("the statement executor and query layer", () => {
     await db.run("INSERT INTO playlists (name) VALUES (?)", ["Rock"]);
     await db.run("ROLLBACK");
     expect(await query("SELECT count(*) FROM playlists")).toEqual([[1]]);
+  });
+});
+
+describe("a damaged database", () => {
+  function withNotes(sqlite = new MemorySqlite(), notes = new MemoryPreferences()) {
+    const log = new RecordingLogger();
+    const database = new PlaylistDatabase({ sqlite, log, notes, wait: () => Promise.resolve() });
+    return { sqlite, notes, log, database };
+  }
+
+  it.each([
+    ["a header that is not SQLite's", (bytes: Uint8Array) => bytes.map((b, i) => (i < 16 ? 0 : b))],
+    ["an emptied file", () => new Uint8Array()],
+  ])(
+    "fails at once on %s, asks nothing more of it, and starts afresh once it is set aside",
+    async (_, damage) => {
+      const first = withNotes();
+      await (
+        await first.database.getDatabase()
+      ).run("INSERT INTO playlists (name) VALUES ('Rock')");
+      expect(first.notes.values.has(DATABASE_CREATED_KEY)).toBe(true);
+      await first.sqlite.rewrite(DATABASE_NAME, damage);
+
+      const { sqlite, database, notes } = withNotes(first.sqlite, first.notes);
+      const failure = await database.getDatabase().catch((error: unknown) => error);
+      expect(databaseFailureKind(failure)).toBe("damaged");
+      const asked = sqlite.statements.length;
+      await expect(database.getDatabase()).rejects.toBe(failure);
+      expect([sqlite.statements.length, sqlite.opens]).toEqual([asked, 2]);
+      // Nothing but reads: the damaged bytes stay as they are until they are set aside.
+      const kinds = sqlite.statements.map((statement) => statement.sql.split(" ")[0]);
+      expect(kinds.slice(kinds.lastIndexOf("INSERT") + 1)).toEqual(["PRAGMA", "SELECT"]);
+
+      const kept = await database.setAsideAndStartAfresh();
+      expect(kept).toHaveLength(1);
+      expect(await playlistRows(sqlite)).toEqual([[1, "favoritos"]]);
+      expect(notes.values.has(DATABASE_CREATED_KEY)).toBe(true);
+    },
+  );
+
+  it("notes a database made before the note existed, so that emptied later it is told damaged", async () => {
+    const sqlite = new MemorySqlite();
+    await createPlaylistTestbed(sqlite).database.getDatabase();
+    const { database, notes } = withNotes(sqlite);
+    await database.getDatabase();
+    expect(notes.values.has(DATABASE_CREATED_KEY)).toBe(true);
+    await sqlite.rewrite(DATABASE_NAME, () => new Uint8Array());
+    const failure = await withNotes(sqlite, notes)
+      .database.getDatabase()
+      .catch((error: unknown) => error);
+    expect(databaseFailureKind(failure)).toBe("damaged");
   });
 });

@@ -1,9 +1,14 @@
-import type {
-  Logger,
-  SqlValue,
-  SqliteConnection,
-  SqliteService,
-  StatementKind,
+import {
+  databaseFailure,
+  databaseFailureKind,
+  type ExecuteStatement,
+  type KeptDatabase,
+  type KeyValueStore,
+  type Logger,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteService,
+  type StatementKind,
 } from "../platform/types";
 
 /** The database's name, the same on every platform. */
@@ -22,14 +27,11 @@ export type StatementExecutor = (
   kind: StatementKind,
 ) => Promise<SqlValue[][]>;
 
-/** The executor of one connection; a failing statement is logged and its failure passed on. */
-export function createStatementExecutor(
-  connection: SqliteConnection,
-  log: Logger,
-): StatementExecutor {
+/** The executor over a connection's statements; a failing one is logged and its failure passed on. */
+export function createStatementExecutor(execute: ExecuteStatement, log: Logger): StatementExecutor {
   return async (sql, params, kind) => {
     try {
-      return await connection.execute(sql, params, kind);
+      return await execute(sql, params, kind);
     } catch (error) {
       log.error("Error ejecutando query:", error);
       throw error;
@@ -37,13 +39,34 @@ export function createStatementExecutor(
   };
 }
 
+/** Runs work in one transaction of the connection, over the executor of its statements. */
+type Transact = <T>(work: (execute: StatementExecutor) => Promise<T>) => Promise<T>;
+
 /**
  * The ready database: an open connection with the schema applied, behind a small query layer.
- * Plain SQL with bound values; no operation opens a transaction, so each statement takes effect
- * by itself.
+ * Plain SQL with bound values. A statement takes effect by itself, unless it runs in a
+ * `transaction`.
  */
 export class PlaylistDb {
-  constructor(readonly execute: StatementExecutor) {}
+  readonly #transact: Transact | undefined;
+
+  /** Without `transact` the executor runs inside a transaction already. */
+  constructor(
+    readonly execute: StatementExecutor,
+    transact?: Transact,
+  ) {
+    this.#transact = transact;
+  }
+
+  /**
+   * Runs `work` over a database whose statements take effect together once `work` has resolved,
+   * or not at all when it (or the commit) fails. No other statement reaches the database
+   * meanwhile. Inside a transaction, `work` simply joins it.
+   */
+  transaction<T>(work: (db: PlaylistDb) => Promise<T>): Promise<T> {
+    if (!this.#transact) return work(this);
+    return this.#transact((execute) => work(new PlaylistDb(execute)));
+  }
 
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
     return this.execute(sql, params, "all");
@@ -91,24 +114,39 @@ export async function applySchema(execute: StatementExecutor): Promise<void> {
 export interface PlaylistDatabaseOptions {
   sqlite: SqliteService;
   log: Logger;
+  /**
+   * Where the database notes that it has been created, so that a stored database found empty
+   * later (its storage lost or emptied it) is told apart from a first run; without it an empty
+   * database is always a new one.
+   */
+  notes?: KeyValueStore;
   /** Waits between attempts; a test passes a fake clock's. */
   wait?: (ms: number) => Promise<void>;
 }
 
+/** The note, among the preferences, of when the database was created. */
+export const DATABASE_CREATED_KEY = "playlist_database_created";
+
 /**
  * Opens the playlist database once per run and shares it: every operation of the repository and
  * the start-up sequence await `getDatabase`. Created once by the composition root.
+ *
+ * A database that is damaged (its file does not read as one, or a database created before is
+ * found empty) is never written to: the failure is kept and given to every caller, until
+ * `setAsideAndStartAfresh` moves its bytes aside or `forgetFailure` lets the next call try again.
  */
 export class PlaylistDatabase {
   readonly #sqlite: SqliteService;
   readonly #log: Logger;
+  readonly #notes: KeyValueStore | undefined;
   readonly #wait: (ms: number) => Promise<void>;
   #connection: SqliteConnection | undefined;
   #initialisation: Promise<PlaylistDb> | undefined;
 
-  constructor({ sqlite, log, wait = sleep }: PlaylistDatabaseOptions) {
+  constructor({ sqlite, log, notes, wait = sleep }: PlaylistDatabaseOptions) {
     this.#sqlite = sqlite;
     this.#log = log;
+    this.#notes = notes;
     this.#wait = wait;
   }
 
@@ -116,7 +154,7 @@ export class PlaylistDatabase {
    * The ready database. Callers that ask while an opening is under way wait for the same
    * outcome. After three failed attempts (1000 ms and 2000 ms apart) every waiting caller fails
    * with "No se pudo inicializar la base de datos tras 3 intentos: …" and the next call starts
-   * afresh.
+   * afresh. A damaged database fails at once, and keeps failing (see the class).
    */
   getDatabase(): Promise<PlaylistDb> {
     this.#initialisation ??= this.#initialise();
@@ -126,11 +164,74 @@ export class PlaylistDatabase {
   /** One attempt to obtain, open and prepare the connection. Only `getDatabase` calls it. */
   async openDatabase(): Promise<PlaylistDb> {
     // A connection opened by an earlier attempt whose schema step failed is taken again.
-    this.#connection ??= await this.#sqlite.open(DATABASE_NAME);
-    const execute = createStatementExecutor(this.#connection, this.#log);
+    const connection = (this.#connection ??= await this.#sqlite.open(DATABASE_NAME));
+    const execute = createStatementExecutor(connection.execute, this.#log);
     await execute("PRAGMA foreign_keys = ON", [], "run");
+    const [tables] = await execute("SELECT count(*) FROM sqlite_schema", [], "get");
+    const created = Number(tables?.[0] ?? 0) === 0;
+    if (created && (await this.#createdBefore())) {
+      throw databaseFailure(
+        "damaged",
+        "La base de datos de las playlists estaba creada y ahora está vacía o falta.",
+      );
+    }
     await applySchema(execute);
-    return new PlaylistDb(execute);
+    // Noted on a first run, and for a database made before the note existed, or kept in place.
+    if (created || !(await this.#createdBefore())) await this.#noteCreated(true);
+    return new PlaylistDb(execute, (work) =>
+      connection.transaction((inner) => work(createStatementExecutor(inner, this.#log))),
+    );
+  }
+
+  /** Lets the next `getDatabase` open the database again, after a failure it keeps. */
+  forgetFailure(): void {
+    const initialisation = this.#initialisation;
+    if (!initialisation) return;
+    initialisation.then(
+      () => undefined,
+      () => {
+        if (this.#initialisation === initialisation) this.#initialisation = undefined;
+      },
+    );
+  }
+
+  /**
+   * Moves the stored database aside, kept as it is, and opens a new, empty one in its place.
+   * Gives what was kept.
+   */
+  async setAsideAndStartAfresh(): Promise<KeptDatabase[]> {
+    await this.#letGo();
+    const kept = await this.#sqlite.setAside(DATABASE_NAME);
+    this.#log.warn("Base de datos de playlists apartada:", kept.map((k) => k.file).join(", "));
+    await this.#noteCreated(false);
+    await this.getDatabase();
+    return kept;
+  }
+
+  /** Closes the connection; the next `getDatabase` opens the database again. */
+  async #letGo(): Promise<void> {
+    const connection = this.#connection;
+    this.#connection = undefined;
+    this.#initialisation = undefined;
+    await connection?.close().catch(() => undefined);
+  }
+
+  async #createdBefore(): Promise<boolean> {
+    try {
+      return Boolean(await this.#notes?.get(DATABASE_CREATED_KEY));
+    } catch (error) {
+      this.#log.warn("No se pudo leer la nota de la base de datos:", error);
+      return false;
+    }
+  }
+
+  async #noteCreated(created: boolean): Promise<void> {
+    try {
+      if (created) await this.#notes?.set(DATABASE_CREATED_KEY, new Date().toISOString());
+      else await this.#notes?.remove(DATABASE_CREATED_KEY);
+    } catch (error) {
+      this.#log.warn("No se pudo anotar la creación de la base de datos:", error);
+    }
   }
 
   async #initialise(): Promise<PlaylistDb> {
@@ -139,6 +240,12 @@ export class PlaylistDatabase {
         return await this.openDatabase();
       } catch (error) {
         this.#log.warn(`Intento ${attempt} fallido al conectar a la BD:`, error);
+        // Opening a damaged file again reads the same bytes: it is kept as it is.
+        if (databaseFailureKind(error) === "damaged") {
+          throw new Error(`No se pudo abrir la base de datos: ${errorText(error)}`, {
+            cause: error,
+          });
+        }
         if (attempt >= ATTEMPTS) {
           this.#initialisation = undefined;
           throw new Error(

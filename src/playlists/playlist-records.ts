@@ -25,6 +25,13 @@ export interface PlaylistSummary {
   songsCount: number;
 }
 
+/**
+ * The longest playlist name, in UTF-16 units: creating a playlist matches the names taken with
+ * SQLite's LIKE, whose pattern may hold at most 50,000 bytes, and a unit takes at most 3 bytes of
+ * UTF-8. The create form shows the limit; the store and the restore refuse longer names.
+ */
+export const MAX_PLAYLIST_NAME_LENGTH = 16_000;
+
 /** The stored name of the built-in favourites playlist; screens show "Favorites" instead. */
 export const FAVORITES_NAME = "favoritos";
 

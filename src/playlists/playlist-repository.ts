@@ -34,13 +34,25 @@ const RECORD_COLUMNS = "id, name, date_created";
 export class PlaylistRepository {
   readonly #database: { getDatabase(): Promise<PlaylistDb> };
   readonly #log: Logger;
-  // Creating reads the names taken and then inserts: creations run one after another, so that two
-  // at once cannot both take the same free name.
-  #creations: Promise<unknown> = Promise.resolve();
 
   constructor({ database, log }: PlaylistRepositoryOptions) {
     this.#database = database;
     this.#log = log;
+  }
+
+  /**
+   * Runs `work` over a repository whose changes are stored together once `work` has resolved,
+   * or not at all when it fails: one transaction, which no other statement enters.
+   */
+  async inTransaction<T>(work: (repository: PlaylistRepository) => Promise<T>): Promise<T> {
+    return (await this.#db()).transaction((db) =>
+      work(
+        new PlaylistRepository({
+          database: { getDatabase: () => Promise.resolve(db) },
+          log: this.#log,
+        }),
+      ),
+    );
   }
 
   /** Every playlist once, the favourites included, with its number of entries; ascending `id`. */
@@ -78,30 +90,26 @@ export class PlaylistRepository {
    * refused; a name already taken, ignoring case, gets the first free number: "Rock (1)",
    * "Rock (2)"…
    */
-  createPlaylist(name: string): Promise<PlaylistRecord> {
-    return this.#oneAtATime(() => this.#create(name));
+  async createPlaylist(name: string): Promise<PlaylistRecord> {
+    if (isReservedName(name)) throw new Error(RESERVED_NAME_MESSAGE);
+    // The names taken are read and the new one inserted in one transaction, so that two
+    // creations at once cannot both take the same free name.
+    return (await this.#db()).transaction((db) => this.#create(db, name));
   }
 
   /**
    * The first playlist named exactly `name`, created under that name when there is none. The
-   * look-up and the creation run as one step among the creations, so that two callers asking for
-   * the same name at once get the same playlist.
+   * look-up and the creation run in one transaction, so that two callers asking for the same
+   * name at once get the same playlist.
    */
-  findOrCreatePlaylist(name: string): Promise<PlaylistRecord> {
-    return this.#oneAtATime(
-      async () => (await this.findPlaylistByName(name)) ?? (await this.#create(name)),
+  async findOrCreatePlaylist(name: string): Promise<PlaylistRecord> {
+    return (await this.#db()).transaction(
+      async (db) => (await this.#find(db, name)) ?? (await this.#create(db, name)),
     );
   }
 
-  #oneAtATime<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.#creations.then(step);
-    this.#creations = run.catch(() => undefined);
-    return run;
-  }
-
-  async #create(name: string): Promise<PlaylistRecord> {
+  async #create(db: PlaylistDb, name: string): Promise<PlaylistRecord> {
     if (isReservedName(name)) throw new Error(RESERVED_NAME_MESSAGE);
-    const db = await this.#db();
     // LIKE folds A to Z only and treats % and _ in the name as wildcards: that can only widen
     // the names read, and the exact comparison below decides.
     const rows = await db.all("SELECT name FROM playlists WHERE name LIKE ?", [name + "%"]);
@@ -142,7 +150,10 @@ export class PlaylistRepository {
 
   /** The first playlist whose name equals `name` exactly (case counts), or `undefined`. */
   async findPlaylistByName(name: string): Promise<PlaylistRecord | undefined> {
-    const db = await this.#db();
+    return this.#find(await this.#db(), name);
+  }
+
+  async #find(db: PlaylistDb, name: string): Promise<PlaylistRecord | undefined> {
     const row = await db.get(
       `SELECT ${RECORD_COLUMNS} FROM playlists WHERE name = ? ORDER BY id LIMIT 1`,
       [name],

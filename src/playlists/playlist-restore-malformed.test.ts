@@ -1,6 +1,6 @@
 // Restore takes any pasted text: arbitrary JSON, damaged backups, backups full of awkward names.
 // Whatever it is given, it either merges by the backup rules or fails with one of the backup's
-// messages, and it never removes or renames anything.
+// messages and changes nothing, and it never removes or renames anything.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FAVORITES_NAME } from "./playlist-records";
@@ -9,7 +9,12 @@ import { backupText, createBackupTestbed } from "../testing/playlist-testbed";
 import { testMessages } from "../testing/test-messages";
 
 const m = testMessages();
-const RESTORE_MESSAGES = [m.backupNotJson(), m.backupInvalidFormat(), RESERVED_NAME_MESSAGE];
+const RESERVED_REFUSAL = `${m.nothingRestored()} ${RESERVED_NAME_MESSAGE}`;
+const RESTORE_MESSAGES = [m.backupNotJson(), m.backupInvalidFormat(), RESERVED_REFUSAL];
+
+/** Whether `message` is one of those, or the invalid-format one with the playlist it names. */
+const isRestoreMessage = (message: string) =>
+  RESTORE_MESSAGES.includes(message) || message.startsWith(`${m.backupInvalidFormat()} Playlist `);
 
 interface Contents {
   playlists: string[];
@@ -36,7 +41,10 @@ async function seededBackup() {
   return { ...bed, contents };
 }
 
-/** Restores `text` and checks the outcome: a count or one of the messages, and only additions. */
+/**
+ * Restores `text` and checks the outcome: a count and only additions, or one of the messages and
+ * no change at all.
+ */
 async function restoreAnything(text: string): Promise<void> {
   const bed = await seededBackup();
   const before = await bed.contents();
@@ -46,15 +54,16 @@ async function restoreAnything(text: string): Promise<void> {
   } catch (error) {
     outcome = error as Error;
   }
-  if (outcome instanceof Error) {
-    expect(RESTORE_MESSAGES).toContain(outcome.message);
-  } else {
-    const parsed = JSON.parse(text) as { playlists: unknown[] };
-    expect(outcome).toBe(parsed.playlists.length);
-  }
   const after = await bed.contents();
-  expect(after.playlists).toEqual(expect.arrayContaining(before.playlists));
-  expect(after.entries).toEqual(expect.arrayContaining(before.entries));
+  if (outcome instanceof Error) {
+    expect(isRestoreMessage(outcome.message), outcome.message).toBe(true);
+    expect(after).toEqual(before);
+  } else {
+    const parsed = JSON.parse(text.replace(/^\uFEFF/, "")) as { playlists: unknown[] };
+    expect(outcome).toBe(parsed.playlists.length);
+    expect(after.playlists).toEqual(expect.arrayContaining(before.playlists));
+    expect(after.entries).toEqual(expect.arrayContaining(before.entries));
+  }
 }
 
 const awkwardName = fc.oneof(
@@ -164,8 +173,9 @@ function modelRestore(
       target = playlists.find((playlist) => playlist.name === element.name);
     }
     if (!target) {
+      // All or nothing: the playlists stay as they were.
       if (element.name.toLowerCase() === FAVORITES_NAME) {
-        return { playlists, failure: RESERVED_NAME_MESSAGE };
+        return { playlists: start, failure: RESERVED_REFUSAL };
       }
       const taken = new Set(
         playlists

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../testing/test-helpers.svelte";
 import { makeSong } from "../testing/song-factory";
 import { MemorySqlite } from "../platform/testing/memory-sqlite";
+import { databaseFailure } from "../platform/types";
 import { CREATE_FAILED_MESSAGE, RESERVED_NAME_MESSAGE } from "./playlist-repository";
 import { NOT_CURRENT_MESSAGE } from "./playlist-store.svelte";
 import { backupText, createBackupTestbed, createStoreTestbed } from "../testing/playlist-testbed";
@@ -89,11 +90,79 @@ describe("add", () => {
     const offline = createStoreTestbed([], sqlite);
     await offline.store.add("Jazz");
     expect([...bed.failures.messages(), ...offline.failures.messages()]).toEqual([
-      CREATE_FAILED_MESSAGE,
-      "No se pudo inicializar la base de datos tras 3 intentos: gone",
+      `The playlist could not be created. ${CREATE_FAILED_MESSAGE}`,
+      "The playlist could not be created. No se pudo inicializar la base de datos tras 3 intentos: gone",
     ]);
     expect(bed.store.playlists).toHaveLength(2);
   });
+
+  it("refuses a name longer than the database can match before asking it", async () => {
+    const bed = await withRock();
+    const before = bed.sqlite.statements.length;
+    expect(await bed.store.add("x".repeat(16_001))).toBe(false);
+    expect(bed.sqlite.statementsSince(before)).toEqual([]);
+    expect(bed.failures.messages()).toEqual([
+      "A playlist name can have at most 16,000 characters.",
+    ]);
+    expect(await bed.store.add(` ${"ñ".repeat(16_000)} `)).toBe(true);
+  });
+});
+
+describe("a write the database refuses", () => {
+  const full = () => databaseFailure("storage", "SQLITE_FULL: database or disk is full");
+
+  it.each([
+    [
+      "en",
+      [
+        "The playlist could not be created. The browser's storage did not take the change: it may be full.",
+        "The songs could not be added to the playlist. The browser's storage did not take the change: it may be full.",
+        "The songs could not be removed from the playlist. The browser's storage did not take the change: it may be full.",
+        "The playlist could not be deleted. The browser's storage did not take the change: it may be full.",
+      ],
+    ],
+    [
+      "es",
+      [
+        "No se pudo crear la playlist. El almacenamiento del navegador no aceptó el cambio: puede estar lleno.",
+        "No se pudieron agregar las canciones a la playlist. El almacenamiento del navegador no aceptó el cambio: puede estar lleno.",
+        "No se pudieron quitar las canciones de la playlist. El almacenamiento del navegador no aceptó el cambio: puede estar lleno.",
+        "No se pudo eliminar la playlist. El almacenamiento del navegador no aceptó el cambio: puede estar lleno.",
+      ],
+    ],
+  ])(
+    "is taken back in memory and reported in the interface's language (%s)",
+    async (locale, texts) => {
+      const bed = await withRock();
+      bed.messages.use(locale);
+      await bed.store.addManySongs(bed.rockId, ["blue", "red"]);
+      await bed.store.loadPlaylistSongs(bed.rockId);
+      const shown = () => ({
+        playlists: bed.store.playlists.map(({ name, songsCount }) => [name, songsCount]),
+        open: bed.store.currentPlaylistSongs.map((song) => song.id),
+      });
+      const before = shown();
+      // The insert goes through and only its commit is refused, as on a full disk.
+      bed.sqlite.failStatement = (sql) => (sql === "COMMIT" ? full() : undefined);
+      expect(await bed.store.add("Jazz")).toBe(false);
+      bed.sqlite.failStatement = () => full();
+      expect(await bed.store.addManySongs(bed.rockId, ["green"])).toBe(false);
+      expect(await bed.store.removeSong(bed.rockId, "blue")).toBe(false);
+      await bed.store.delete(bed.rockId);
+      bed.sqlite.failStatement = undefined;
+
+      expect(bed.failures.messages()).toEqual(texts);
+      expect(shown()).toEqual(before);
+      // What memory shows is what a restart reads.
+      const again = createStoreTestbed([blue, red, green], bed.sqlite);
+      await again.store.loadPlaylist();
+      await again.store.loadPlaylistSongs(bed.rockId);
+      expect({
+        playlists: again.store.playlists.map(({ name, songsCount }) => [name, songsCount]),
+        open: again.store.currentPlaylistSongs.map((song) => song.id),
+      }).toEqual(before);
+    },
+  );
 });
 
 describe("delete", () => {
@@ -396,7 +465,7 @@ describe("FavoritesStore", () => {
     expect(bed.store.currentPlaylistSongs).toEqual([red]);
   });
 
-  it("marks in memory only while the favourites playlist is missing", async () => {
+  it("marks nothing while the favourites playlist is missing, as nothing could be stored", async () => {
     const bed = createStoreTestbed();
     await bed.store.loadPlaylist();
     await bed.query("DELETE FROM playlists WHERE id = 1");
@@ -404,9 +473,8 @@ describe("FavoritesStore", () => {
     expect(bed.favorites.favoritesId).toBe(0);
     const before = bed.sqlite.statements.length;
     await bed.favorites.addSong("blue");
-    expect(bed.favorites.songsIds.has("blue")).toBe(true);
-    await bed.favorites.removeSong("blue");
     expect(bed.favorites.songsIds.has("blue")).toBe(false);
+    await bed.favorites.removeSong("blue");
     expect(bed.sqlite.statementsSince(before)).toEqual([]);
   });
 

@@ -1,9 +1,14 @@
 import type { Song } from "../records/song";
 import type { AppMessages } from "../l10n/messages";
 import type { Logger } from "../platform/types";
-import { errorText } from "./playlist-database";
-import { FAVORITES_NAME, type PlaylistEntry, type PlaylistSummary } from "./playlist-records";
-import type { PlaylistRepository } from "./playlist-repository";
+import {
+  FAVORITES_NAME,
+  MAX_PLAYLIST_NAME_LENGTH,
+  type PlaylistEntry,
+  type PlaylistSummary,
+} from "./playlist-records";
+import { RESERVED_NAME_MESSAGE, type PlaylistRepository } from "./playlist-repository";
+import { failureReason, refusal, type FailureReasonTexts } from "./storage-failures";
 import { firstOccurrences, resolveEntries, uniqueIds, withoutIds } from "./song-lists";
 
 /** Where a failed operation is shown to the user (the app shows it in its error dialog). */
@@ -29,7 +34,16 @@ export interface PlaylistStoreOptions {
   library: SongSource;
   failures: PlaylistFailureReporter;
   log: Logger;
-  messages: Pick<AppMessages, "errorCreatingPlaylist" | "playlistNotDeleted">;
+  messages: Pick<
+    AppMessages,
+    | "errorCreatingPlaylist"
+    | "playlistNotDeleted"
+    | "playlistNotCreated"
+    | "songsNotAdded"
+    | "songsNotRemoved"
+    | "playlistNameTooLong"
+  > &
+    FailureReasonTexts;
 }
 
 /** Thrown, and logged only, when duplicates are removed from a playlist that is not open. */
@@ -47,15 +61,18 @@ interface PendingDeletion {
  * of the one playlist that is open. Screens read these fields and call the operations; each
  * operation changes memory first (or right after the read it depends on) and writes through to
  * the repository. The counts shown are the counts stored: a change the database refuses is taken
- * back, and removals count the entries the database really removed. The favourites hold each
- * song once. No operation but `loadPlaylistSongs` passes a failure on.
+ * back and reported in the interface's language, and removals count the entries the database
+ * really removed. A playlist is listed only once its row is stored. The favourites hold each song
+ * once. No operation but `loadPlaylistSongs` passes a failure on.
  */
 export class PlaylistStore {
   isLoading = $state(false);
   /** After a load in ascending `id`; a playlist created later goes to the front. */
   playlists = $state<PlaylistSummary[]>([]);
-  /** Why the list could not be read, until a read succeeds. */
+  /** Why the list could not be read (in the interface's language), until a read succeeds. */
   loadError = $state<string | undefined>(undefined);
+  /** The failure of that read, for telling a damaged database apart. */
+  loadFailure = $state.raw<unknown>(undefined);
   currentPlaylistId = $state<number | undefined>(undefined);
   /** The current playlist's songs in entry order, resolved against the library. */
   currentPlaylistSongs = $state.raw<readonly Song[]>([]);
@@ -105,24 +122,42 @@ export class PlaylistStore {
         return !pending;
       });
       this.loadError = undefined;
+      this.loadFailure = undefined;
       this.#tell({ kind: "reloaded" });
     } catch (error) {
       this.#log.error("Error al cargar las playlists:", error);
-      this.loadError = errorText(error);
+      this.loadError = failureReason(error, this.#messages);
+      this.loadFailure = error;
     } finally {
       this.isLoading = false;
     }
   }
 
-  /** Creates a playlist under the trimmed name; a failure is reported. */
-  async add(name: string): Promise<void> {
+  /**
+   * Creates a playlist under the trimmed name and lists it once it is stored; a failure is
+   * reported, a name too long for the database before anything is asked of it. Resolves to
+   * whether the playlist was created.
+   */
+  async add(name: string): Promise<boolean> {
+    const trimmed = name.trim();
     try {
-      const record = await this.#repository.createPlaylist(name.trim());
+      if (trimmed.length > MAX_PLAYLIST_NAME_LENGTH) {
+        throw new Error(this.#messages.playlistNameTooLong());
+      }
+      const record = await this.#repository.createPlaylist(trimmed).catch((error: unknown) => {
+        // The refusal of the favourites' name reads the same in both languages.
+        const reserved = error instanceof Error && error.message === RESERVED_NAME_MESSAGE;
+        throw reserved
+          ? error
+          : refusal(this.#messages.playlistNotCreated(), error, this.#messages);
+      });
       if (!record) throw new Error(this.#messages.errorCreatingPlaylist());
       this.playlists.unshift({ id: record.id, name: record.name, songsCount: 0 });
+      return true;
     } catch (error) {
       this.#log.error("Error al crear la playlist:", error);
       this.#failures.reportFailure(error);
+      return false;
     }
   }
 
@@ -176,7 +211,7 @@ export class PlaylistStore {
   /**
    * Adds one entry; the count goes up at once. The favourites take a song they hold already no
    * second time. Nothing is written for an unknown playlist. Resolves to false when the database
-   * refused the entry (the count is then taken back).
+   * refused the entry: the count is then taken back and the refusal reported.
    */
   async addSong(playlistId: number, songId: string): Promise<boolean> {
     return this.#addEntries(playlistId, [songId], "Error al agregar la canción a la playlist:");
@@ -184,7 +219,8 @@ export class PlaylistStore {
 
   /**
    * Removes every occurrence of a song; the count goes down by the entries removed. Resolves to
-   * false when the database refused (the open playlist's rows then come back).
+   * false when the database refused: the open playlist's rows then come back and the refusal is
+   * reported.
    */
   async removeSong(playlistId: number, songId: string): Promise<boolean> {
     if (!this.#summary(playlistId)) return true;
@@ -279,6 +315,7 @@ export class PlaylistStore {
       if (ids.length === 1) this.#log.error(failureLog, error);
       else this.#log.warn(failureLog, error);
       this.#settleCount(playlistId, generation, -ids.length);
+      this.#failures.reportFailure(refusal(this.#messages.songsNotAdded(), error, this.#messages));
       return false;
     }
   }
@@ -302,6 +339,9 @@ export class PlaylistStore {
       this.#log.error(failureLog, error);
       // Nothing was removed: the rows come back unless the list changed since.
       if (this.currentPlaylistSongs === after) this.currentPlaylistSongs = before;
+      this.#failures.reportFailure(
+        refusal(this.#messages.songsNotRemoved(), error, this.#messages),
+      );
       return false;
     }
   }
@@ -336,7 +376,7 @@ export class PlaylistStore {
       this.#log.error("Error al eliminar la playlist:", error);
       if (summary) this.#putBack(summary, index);
       this.#failures.reportFailure(
-        new Error(`${this.#messages.playlistNotDeleted()} ${errorText(error)}`, { cause: error }),
+        refusal(this.#messages.playlistNotDeleted(), error, this.#messages),
       );
     }
   }

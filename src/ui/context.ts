@@ -16,7 +16,9 @@ import type { PlayerController } from "../playback/player-controller.svelte";
 import type { SleepTimer } from "../playback/sleep-timer.svelte";
 import type { Logger, MediaUrls } from "../platform/types";
 import type { FavoritesStore } from "../playlists/favorites-store.svelte";
+import type { M3uTransfer } from "../playlists/m3u-transfer";
 import type { PlaylistBackup } from "../playlists/playlist-backup.svelte";
+import type { PlaylistStorage } from "../playlists/playlist-storage.svelte";
 import type { PlaylistStore } from "../playlists/playlist-store.svelte";
 
 // One typed context per store or service of a run. The root view sets them all; a component
@@ -47,6 +49,10 @@ export const [getLyrics, setLyrics] = createContext<LyricsStore>();
 export const [getPlaylists, setPlaylists] = createContext<PlaylistStore>();
 export const [getFavorites, setFavorites] = createContext<FavoritesStore>();
 export const [getPlaylistBackup, setPlaylistBackup] = createContext<PlaylistBackup>();
+/** M3U playlists in and out. */
+export const [getM3u, setM3u] = createContext<M3uTransfer>();
+/** Whether the playlists could be opened, and setting a damaged database aside. */
+export const [getPlaylistStorage, setPlaylistStorage] = createContext<PlaylistStorage>();
 /** Device and app locations turned into addresses an image or audio element can load. */
 export const [getMediaUrls, setMediaUrls] = createContext<MediaUrls>();
 

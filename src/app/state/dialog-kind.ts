@@ -6,6 +6,7 @@ export const DialogKind = {
   CreatePlaylist: "createPlaylist",
   Unimplemented: "unimplemented",
   Backup: "backup",
+  ImportM3u: "importM3u",
   Error: "error",
   ConfirmDelete: "confirmDelete",
   /** Asks before one song is deleted from its options, as a phone's system asks. */
@@ -32,6 +33,7 @@ export interface DialogPayloads {
   [DialogKind.CreatePlaylist]: PlaylistDialogPayload | undefined;
   [DialogKind.Unimplemented]: undefined;
   [DialogKind.Backup]: undefined;
+  [DialogKind.ImportM3u]: undefined;
   /** A text, or a failure shown in its textual form. */
   [DialogKind.Error]: string | Error;
   /** The multi-selection's own set of selected ids. */

@@ -2,8 +2,21 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlValue, SqliteConnection, SqliteService, StatementKind } from "../types";
-import { runStatement } from "../web/sqlite-engine";
+import {
+  databaseFailure,
+  type ExecuteStatement,
+  type KeptDatabase,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteService,
+  type StatementKind,
+} from "../types";
+import {
+  runStatement,
+  toSqliteFailure,
+  TransactionLane,
+  fromSqliteFailure,
+} from "../web/sqlite-engine";
 
 let compiled: WebAssembly.Module | undefined;
 
@@ -38,35 +51,56 @@ export interface RecordedStatement {
 /**
  * The real SQLite engine (the same package as in the browser), in memory, for tests under Node.
  * Each instance has an engine of its own. A database lives as long as the instance: opening a
- * name again, after `close` too, finds the same content, as a restart of the app would.
+ * name again, after `close` too, finds the same content, as a restart of the app would. Its
+ * failures carry the names the browser's carry (a damaged file, storage that refused a write).
  *
  * Switches: `openFailures` holds failures that the next opens raise, one each, before the engine
- * is asked; `failStatement` can fail chosen statements instead of running them. `statements`
- * records every statement asked for, failed ones included.
+ * is asked; `failStatement` can fail chosen statements (BEGIN and COMMIT included) instead of
+ * running them; `heldElsewhere` makes opens and statements fail as when another tab holds the
+ * database; `rewrite` changes a database's bytes as damage on disk would. `statements` records
+ * every statement asked for, failed ones included.
  */
 export class MemorySqlite implements SqliteService {
   readonly statements: RecordedStatement[] = [];
   readonly openFailures: Error[] = [];
   failStatement: ((sql: string, params: readonly SqlValue[]) => Error | undefined) | undefined;
+  heldElsewhere = false;
   opens = 0;
+  releases = 0;
   #engine: Promise<Sqlite3Static> | undefined;
   readonly #databases = new Map<string, Database>();
+  readonly #lanes = new Map<string, TransactionLane>();
+  readonly #kept = new Map<string, Uint8Array>();
+  /** Bumped by `release` and `setAside`: connections opened before are closed. */
+  #epoch = 0;
 
   async open(name: string): Promise<SqliteConnection> {
     this.opens++;
     const failure = this.openFailures.shift();
     if (failure) throw failure;
-    const db = await this.#database(name);
+    this.#refuseIfHeld();
+    await this.#database(name);
+    const epoch = this.#epoch;
     let open = true;
-    return {
-      execute: (sql, params, kind) =>
-        Promise.resolve().then(() => {
-          this.statements.push({ database: name, sql, params: [...params], kind });
-          if (!open) throw new Error("The database connection is closed");
-          const failed = this.failStatement?.(sql, params);
-          if (failed) throw failed;
+    let lane = this.#lanes.get(name);
+    if (!lane) this.#lanes.set(name, (lane = new TransactionLane()));
+    const execute: ExecuteStatement = (sql, params, kind) =>
+      Promise.resolve().then(async () => {
+        this.statements.push({ database: name, sql, params: [...params], kind });
+        if (!open || epoch !== this.#epoch) throw new Error("The database connection is closed");
+        this.#refuseIfHeld();
+        const failed = this.failStatement?.(sql, params);
+        if (failed) throw failed;
+        const db = await this.#database(name);
+        try {
           return runStatement(db, sql, params, kind);
-        }),
+        } catch (error) {
+          throw fromSqliteFailure(toSqliteFailure(error));
+        }
+      });
+    return {
+      execute: (sql, params, kind) => lane.statement(() => execute(sql, params, kind)),
+      transaction: (work) => lane.transaction(execute, work),
       close: () => {
         open = false;
         return Promise.resolve();
@@ -74,9 +108,57 @@ export class MemorySqlite implements SqliteService {
     };
   }
 
+  async setAside(name: string): Promise<KeptDatabase[]> {
+    this.#epoch++;
+    const db = this.#databases.get(name);
+    if (!db) return [];
+    const bytes = (await this.#engineReady()).capi.sqlite3_js_db_export(db);
+    const file = `${name}-${this.#kept.size + 1}.sqlite3`;
+    this.#kept.set(file, bytes);
+    db.close();
+    this.#databases.delete(name);
+    return [{ file, size: bytes.length }];
+  }
+
+  keptDatabases(): Promise<KeptDatabase[]> {
+    return Promise.resolve(
+      [...this.#kept].map(([file, bytes]) => ({ file, size: bytes.length })).reverse(),
+    );
+  }
+
+  readKept(file: string): Promise<Uint8Array> {
+    const bytes = this.#kept.get(file);
+    return bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`No kept file ${file}`));
+  }
+
+  release(): Promise<void> {
+    this.releases++;
+    this.#epoch++;
+    return Promise.resolve();
+  }
+
   /** Runs a statement directly, outside any connection and unrecorded: for test set-up. */
   async query(name: string, sql: string, params: SqlValue[] = []): Promise<SqlValue[][]> {
     return runStatement(await this.#database(name), sql, params, "all");
+  }
+
+  /**
+   * Replaces a database's content with `change` of its bytes (an empty result leaves an empty
+   * file): damage as a disk or a careless tool would do it, read by the engine for real.
+   */
+  async rewrite(name: string, change: (bytes: Uint8Array) => Uint8Array): Promise<void> {
+    const engine = await this.#engineReady();
+    const old = await this.#database(name);
+    const bytes = change(engine.capi.sqlite3_js_db_export(old));
+    old.close();
+    const db = new engine.oo1.DB(":memory:", "c");
+    if (bytes.length > 0) {
+      const flags =
+        engine.capi.SQLITE_DESERIALIZE_FREEONCLOSE | engine.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+      const data = engine.wasm.allocFromTypedArray(bytes);
+      engine.capi.sqlite3_deserialize(db.pointer!, "main", data, bytes.length, bytes.length, flags);
+    }
+    this.#databases.set(name, db);
   }
 
   /** Statements recorded since `from` (an earlier length of `statements`). */
@@ -84,13 +166,23 @@ export class MemorySqlite implements SqliteService {
     return this.statements.slice(from);
   }
 
-  async #database(name: string): Promise<Database> {
+  #refuseIfHeld(): void {
+    if (this.heldElsewhere) {
+      throw databaseFailure("inUse", "La base de datos está abierta en otra pestaña.");
+    }
+  }
+
+  #engineReady(): Promise<Sqlite3Static> {
     this.#engine ??= startEngine().then((engine) => {
       // The engine prints failing statements itself; the callers under test log them.
       engine.config.warn = () => {};
       return engine;
     });
-    const engine = await this.#engine;
+    return this.#engine;
+  }
+
+  async #database(name: string): Promise<Database> {
+    const engine = await this.#engineReady();
     let db = this.#databases.get(name);
     if (!db) {
       db = new engine.oo1.DB(":memory:", "c");

@@ -77,9 +77,15 @@ export class RecordingShareSheet extends FailureSwitches<"share"> implements Sha
 /** Records the files saved. */
 export class RecordingDownloads implements Downloads {
   readonly saved: { fileName: string; text: string; mimeType: string }[] = [];
+  readonly savedBytes: { fileName: string; bytes: Uint8Array; mimeType: string }[] = [];
 
   saveText(fileName: string, text: string, mimeType: string): Promise<void> {
     this.saved.push({ fileName, text, mimeType });
+    return Promise.resolve();
+  }
+
+  saveBytes(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void> {
+    this.savedBytes.push({ fileName, bytes, mimeType });
     return Promise.resolve();
   }
 }

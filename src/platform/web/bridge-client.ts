@@ -78,6 +78,15 @@ export class BridgeClient {
     }).then((response) => this.#json(response));
   }
 
+  /**
+   * A long-lived answer read as it comes, until `signal` aborts it or the bridge ends it;
+   * `null` when the bridge answered that it has nothing to send (`204`).
+   */
+  async stream(path: string, signal: AbortSignal): Promise<ReadableStream<Uint8Array> | null> {
+    const response = await this.#request(path, { method: "GET", signal, cache: "no-store" });
+    return response.status === 204 ? null : response.body;
+  }
+
   async getBytes(path: string): Promise<Uint8Array> {
     const response = await this.#request(path, { method: "GET" });
     return new Uint8Array(await response.arrayBuffer());
@@ -91,7 +100,8 @@ export class BridgeClient {
     try {
       response = await this.#fetch(path, { ...init, headers, credentials: "same-origin" });
     } catch (error) {
-      this.#session.unreached();
+      // A request the app itself called off says nothing of the bridge.
+      if (!init.signal?.aborted) this.#session.unreached();
       throw new BridgeError(0, "No se pudo conectar con el puente del dispositivo", {
         cause: error,
       });

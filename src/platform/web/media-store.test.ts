@@ -25,6 +25,17 @@ describe("BridgeMediaStore", () => {
     expect(fetcher.seen[0]?.headers.get("X-Lirra-Token")).toBe("s3cret");
   });
 
+  it.each([
+    [{ previousAddress: "http://127.0.0.1:4817/" }, "http://127.0.0.1:4817/"],
+    [{}, undefined],
+    // Only an address of a bridge on this machine is shown as a link.
+    [{ previousAddress: "https://example.org/" }, undefined],
+    [{ previousAddress: "javascript:alert(1)//127.0.0.1:4817/" }, undefined],
+  ])("reads the address served before from %j", async (status, address) => {
+    const { store } = storeAnswering(() => json({ indexed: 0, ...status }));
+    expect(await store.previousAddress()).toBe(address);
+  });
+
   it("gives the songs as delivered, unknown fields kept, and drops records without id or uri", async () => {
     const good = { id: "12", uri: "/m/a.mp3", title: "A", bpm: 96 };
     const { store, log } = storeAnswering(() =>

@@ -7,17 +7,25 @@ import {
   type PermissionState,
 } from "../types";
 import { BridgeError, type BridgeClient } from "./bridge-client";
+import { followBridgeChanges, type FollowOptions } from "./change-stream";
 
 const STATES: readonly PermissionState[] = ["granted", "denied", "prompt", "prompt-with-rationale"];
 
-/** The media store of the device bridge: `/api/permission` and `/api/songs`. */
+/**
+ * The media store of the device bridge: `/api/permission`, `/api/songs`, and `/api/changes` for
+ * the changes in its folder.
+ */
 export class BridgeMediaStore implements MediaStore {
   readonly #bridge: BridgeClient;
   readonly #log: Logger;
 
-  constructor(bridge: BridgeClient, log: Logger) {
+  readonly #wakes: FollowOptions["wakes"];
+
+  /** `wakes` tells when the bridge is reachable again (see `followBridgeChanges`). */
+  constructor(bridge: BridgeClient, log: Logger, wakes?: FollowOptions["wakes"]) {
     this.#bridge = bridge;
     this.#log = log;
+    this.#wakes = wakes;
   }
 
   async requestAudioPermission(): Promise<PermissionAnswer> {
@@ -33,6 +41,19 @@ export class BridgeMediaStore implements MediaStore {
     const body = await this.#bridge.getJson("/api/status");
     const folder = (body as { folder?: unknown } | null)?.folder;
     return typeof folder === "string" && folder !== "" ? folder : undefined;
+  }
+
+  onChange(listener: () => void): () => void {
+    return followBridgeChanges(this.#bridge, this.#log, listener, { wakes: this.#wakes });
+  }
+
+  async previousAddress(): Promise<string | undefined> {
+    const body = await this.#bridge.getJson("/api/status");
+    const address = (body as { previousAddress?: unknown } | null)?.previousAddress;
+    // Only a bridge's own kind of address is taken, never a page elsewhere.
+    return typeof address === "string" && /^http:\/\/127\.0\.0\.1:\d{1,5}\/$/.test(address)
+      ? address
+      : undefined;
   }
 
   async queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]> {

@@ -92,6 +92,17 @@ describe("WebSqliteService", () => {
     expect(await next).toEqual([]);
   });
 
+  it("closes every connection as it lets go of the storage, so that none takes it back", async () => {
+    const { sqlite, workers } = service();
+    const connection = await openConnection(sqlite, () => workers[0]);
+    const releasing = sqlite.release();
+    expect(workers[0].received.at(-1)).toMatchObject({ op: "release" });
+    workers[0].answerAll();
+    await releasing;
+    await expect(connection.execute("SELECT 1", [], "all")).rejects.toThrow("closed");
+    expect(workers[0].received).toEqual([]);
+  });
+
   it("refuses statements on a closed connection", async () => {
     const { sqlite, workers } = service();
     const connection = await openConnection(sqlite, () => workers[0]);

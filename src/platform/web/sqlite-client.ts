@@ -1,6 +1,12 @@
-import type { Logger, SqlValue, SqliteConnection, SqliteService, StatementKind } from "../types";
-import { fromSqliteFailure } from "./sqlite-engine";
-import type { SqliteReply, SqliteRequest } from "./sqlite-protocol";
+import type {
+  ExecuteStatement,
+  KeptDatabase,
+  Logger,
+  SqliteConnection,
+  SqliteService,
+} from "../types";
+import { fromSqliteFailure, TransactionLane } from "./sqlite-engine";
+import type { SqliteReply, SqliteRequest, SqliteResult } from "./sqlite-protocol";
 
 /** The database worker stopped while requests were under way (the same text in both languages). */
 export const WORKER_STOPPED_MESSAGE = "El proceso de la base de datos se detuvo inesperadamente.";
@@ -32,10 +38,14 @@ export class WebSqliteService implements SqliteService {
   readonly #log: Logger | undefined;
   readonly #pending = new Map<
     number,
-    { resolve(rows: SqlValue[][]): void; reject(error: Error): void }
+    { resolve(result: SqliteResult): void; reject(error: Error): void }
   >();
+  /** One per database: the connections of every run of this page share it. */
+  readonly #lanes = new Map<string, TransactionLane>();
   #worker: SqliteWorker | undefined;
   #nextId = 1;
+  /** Goes up when the worker closes every database: connections opened before are closed. */
+  #epoch = 0;
 
   constructor({ createWorker = startSqliteWorker, log }: WebSqliteOptions = {}) {
     this.#createWorker = createWorker;
@@ -44,17 +54,43 @@ export class WebSqliteService implements SqliteService {
 
   async open(name: string): Promise<SqliteConnection> {
     await this.#request({ op: "open", name });
+    let lane = this.#lanes.get(name);
+    if (!lane) this.#lanes.set(name, (lane = new TransactionLane()));
     let closed = false;
+    const epoch = this.#epoch;
+    const execute: ExecuteStatement = async (sql, params, kind) => {
+      // The worker would open the database again for it, and take the storage back.
+      if (closed || epoch !== this.#epoch) throw new Error("The database connection is closed");
+      const result = await this.#request({ op: "execute", name, sql, params: [...params], kind });
+      return result.rows ?? [];
+    };
     return {
-      execute: (sql: string, params: readonly SqlValue[], kind: StatementKind) => {
-        if (closed) return Promise.reject(new Error("The database connection is closed"));
-        return this.#request({ op: "execute", name, sql, params: [...params], kind });
-      },
+      execute: (sql, params, kind) => lane.statement(() => execute(sql, params, kind)),
+      transaction: (work) => lane.transaction(execute, work),
       close: async () => {
         closed = true;
         await this.#request({ op: "close", name });
       },
     };
+  }
+
+  async setAside(name: string): Promise<KeptDatabase[]> {
+    this.#epoch++;
+    return (await this.#request({ op: "setAside", name })).kept ?? [];
+  }
+
+  async keptDatabases(): Promise<KeptDatabase[]> {
+    return (await this.#request({ op: "keptDatabases" })).kept ?? [];
+  }
+
+  async readKept(file: string): Promise<Uint8Array> {
+    return (await this.#request({ op: "readKept", file })).bytes ?? new Uint8Array();
+  }
+
+  async release(): Promise<void> {
+    this.#epoch++;
+    // Without a worker nothing is held.
+    if (this.#worker) await this.#request({ op: "release" });
   }
 
   /** Stops the worker at once, as a crash would; requests under way fail. */
@@ -65,10 +101,10 @@ export class WebSqliteService implements SqliteService {
     this.#failPending(new Error(WORKER_STOPPED_MESSAGE));
   }
 
-  #request(request: Request): Promise<SqlValue[][]> {
+  #request(request: Request): Promise<SqliteResult> {
     const worker = this.#ensureWorker();
     const id = this.#nextId++;
-    return new Promise<SqlValue[][]>((resolve, reject) => {
+    return new Promise<SqliteResult>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
       worker.postMessage({ ...request, id });
     });
@@ -82,7 +118,7 @@ export class WebSqliteService implements SqliteService {
       const pending = this.#pending.get(reply.id);
       if (!pending) return;
       this.#pending.delete(reply.id);
-      if (reply.ok) pending.resolve(reply.rows);
+      if (reply.ok) pending.resolve(reply);
       else pending.reject(fromSqliteFailure(reply.failure));
     };
     worker.onerror = (event) => {

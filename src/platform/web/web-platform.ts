@@ -15,10 +15,12 @@ import { BridgeMediaDeletion } from "./media-deletion";
 import { webMediaSession } from "./media-session";
 import { BridgeMediaStore } from "./media-store";
 import { bridgeMediaUrls } from "./media-urls";
+import { bridgePlaylistFiles } from "./playlist-files";
 import { createBrowserHistory } from "./browser-history";
 import { OpfsCacheDirectory, OpfsDataDirectory } from "./opfs-files";
 import { consoleLogger, webIdleScheduler, webInterfaceYield } from "./scheduling";
 import { webShareSheet } from "./share";
+import { BroadcastAppTabs } from "./app-tabs";
 import { WebSqliteService } from "./sqlite-client";
 import { canRunThumbnailWorker, createWebThumbnailWorker } from "./thumbnail-worker-client";
 import { onUnhandledRejection } from "./unhandled-failures";
@@ -42,7 +44,11 @@ export function createWebPlatform(doc: Document = document): Platform {
   // Ask that the app's data (playlists, cache) not be evicted under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return {
-    mediaStore: new BridgeMediaStore(bridge, log),
+    mediaStore: new BridgeMediaStore(bridge, log, (wake) =>
+      connection.subscribe(() => {
+        if (connection.reachable) wake();
+      }),
+    ),
     mediaDeletion: new BridgeMediaDeletion(bridge),
     share: webShareSheet(bridge, mediaUrls),
     preferences: new LocalStoragePreferences(),
@@ -63,6 +69,8 @@ export function createWebPlatform(doc: Document = document): Platform {
     sqlite: new WebSqliteService({ log }),
     clipboard: webClipboard(),
     downloads: webDownloads,
+    playlistFiles: bridgePlaylistFiles(bridge),
+    tabs: typeof BroadcastChannel === "function" ? new BroadcastAppTabs() : undefined,
     imageCodec: webImageCodec,
     appFiles: webAppFiles(),
     deviceFiles: bridgeDeviceFiles(bridge, mediaUrls),

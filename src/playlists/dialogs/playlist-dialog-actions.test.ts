@@ -2,9 +2,11 @@ import { describe, expect, it } from "vitest";
 import { createAppServices } from "../../app/app-services";
 import { DialogKind } from "../../app/state/dialog-kind";
 import { createTestPlatform } from "../../platform/testing/test-platform";
+import { databaseFailure } from "../../platform/types";
 import { testMessages } from "../../testing/test-messages";
 import {
   addToChosenPlaylists,
+  nameProblem,
   playlistLabel,
   submitNewPlaylist,
   toggleChoice,
@@ -29,7 +31,7 @@ async function setup() {
     }
     return all.sort((x, y) => x.id - y.id).map((entry) => `${entry.playlistId}:${entry.songId}`);
   };
-  return { services, create, entries, ...services };
+  return { services, create, entries, ...services, sqlite: platform.sqlite };
 }
 
 describe("the chosen playlists", () => {
@@ -77,6 +79,24 @@ describe("Add", () => {
     ]);
   });
 
+  it("stops at a playlist that refuses the songs, leaving its refusal on screen and the selection", async () => {
+    const { services, create, entries, selection, appState, sqlite } = await setup();
+    const rock = await create("Rock");
+    const jazz = await create("Jazz");
+    selection.isActive = true;
+    selection.toggleId("a");
+    appState.openDialog(DialogKind.Playlist, selection.seletedIds);
+    sqlite.failStatement = (sql) =>
+      sql.startsWith("INSERT") ? databaseFailure("storage", "disk full") : undefined;
+    expect(await addToChosenPlaylists(services, [jazz, rock], selection.seletedIds)).toBe(false);
+    expect(await entries()).toEqual([]);
+    expect(appState.activeDialog).toBe("error");
+    expect((appState.dialogPayload as Error).message).toBe(
+      "The songs could not be added to the playlist. The browser's storage did not take the change: it may be full.",
+    );
+    expect([...selection.seletedIds]).toEqual(["a"]);
+  });
+
   it("with nothing chosen only ends the selection and closes", async () => {
     const { services, entries, selection, appState } = await setup();
     selection.isActive = true;
@@ -92,6 +112,16 @@ describe("Add", () => {
 });
 
 describe("the create-playlist form", () => {
+  it("refuses a name longer than the database can match, and says so", async () => {
+    const { services, playlists, appState, messages } = await setup();
+    appState.openDialog(DialogKind.CreatePlaylist, undefined);
+    const long = "x".repeat(16_001);
+    expect(nameProblem(long, messages)).toBe("A playlist name can have at most 16,000 characters.");
+    expect(nameProblem(` ${"x".repeat(16_000)} `, messages)).toBeUndefined();
+    expect(submitNewPlaylist(services, long, undefined)).toBe(false);
+    expect([playlists.playlists.length, appState.activeDialog]).toEqual([1, "createPlaylist"]);
+  });
+
   it("does nothing for a blank name", async () => {
     const { services, playlists, appState } = await setup();
     appState.openDialog(DialogKind.CreatePlaylist, "song-1");

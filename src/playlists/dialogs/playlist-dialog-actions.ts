@@ -3,7 +3,11 @@ import type { AppStateStore } from "../../app/state/app-state-store.svelte";
 import { DialogKind, type PlaylistDialogPayload } from "../../app/state/dialog-kind";
 import type { SelectionStore } from "../../app/state/selection-store.svelte";
 import type { AppMessages } from "../../l10n/messages";
-import { FAVORITES_NAME, type PlaylistSummary } from "../playlist-records";
+import {
+  FAVORITES_NAME,
+  MAX_PLAYLIST_NAME_LENGTH,
+  type PlaylistSummary,
+} from "../playlist-records";
 import type { PlaylistStore } from "../playlist-store.svelte";
 
 /** What the playlist dialogs act on. */
@@ -31,24 +35,39 @@ export function toggleChoice(chosen: readonly number[], id: number): number[] {
 /**
  * "Add": the payload's songs go into each chosen playlist in the order the playlists were
  * chosen, one playlist after the other; then the selection ends and the dialog closes. The ids of
- * a collection are taken once, as they are when "Add" is pressed.
+ * a collection are taken once, as they are when "Add" is pressed. A playlist that refuses them
+ * stops there: its refusal is on screen in the error dialog, and the selection stays for another
+ * try. Resolves to whether every playlist took the songs.
  */
 export async function addToChosenPlaylists(
   { playlists, selection, appState }: Services<"playlists" | "selection" | "appState">,
   chosen: readonly number[],
   payload: PlaylistDialogPayload,
-): Promise<void> {
+): Promise<boolean> {
   const songs = typeof payload === "string" ? payload : [...payload];
   for (const playlistId of chosen) {
-    if (typeof songs === "string") await playlists.addSong(playlistId, songs);
-    else await playlists.addManySongs(playlistId, songs);
+    const stored =
+      typeof songs === "string"
+        ? await playlists.addSong(playlistId, songs)
+        : await playlists.addManySongs(playlistId, songs);
+    if (!stored) return false;
   }
   selection.clear();
   appState.closeDialog();
+  return true;
+}
+
+/** Why the form cannot create a playlist of `name`, shown under its field; else undefined. */
+export function nameProblem(
+  name: string,
+  m: Pick<AppMessages, "playlistNameTooLong">,
+): string | undefined {
+  return name.trim().length > MAX_PLAYLIST_NAME_LENGTH ? m.playlistNameTooLong() : undefined;
 }
 
 /**
- * Submitting the create-playlist form with `name`: nothing for a blank name. Otherwise the
+ * Submitting the create-playlist form with `name`: nothing for a blank name or one too long for
+ * the database (the form says so). Otherwise the
  * playlist is created without waiting (it shows up, or the error dialog opens, once stored), and
  * the add-to-playlists dialog the form came from opens again, or the form closes. Answers
  * whether the form was submitted, so that it can empty its field.
@@ -58,7 +77,8 @@ export function submitNewPlaylist(
   name: string,
   payload: PlaylistDialogPayload | undefined,
 ): boolean {
-  if (name.trim() === "") return false;
+  const trimmed = name.trim();
+  if (trimmed === "" || trimmed.length > MAX_PLAYLIST_NAME_LENGTH) return false;
   void playlists.add(name);
   if (payload !== undefined) appState.openDialog(DialogKind.Playlist, payload);
   else appState.closeDialog();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import {
+  anchoredScrollTop,
   assignPool,
   buildOffsets,
   fixedListWindow,
@@ -220,5 +221,37 @@ describe("grid window", () => {
   it("has no content and creates nothing without entries", () => {
     expect(gridSize(0, 3, 170)).toEqual({ rows: 0, height: 0 });
     expect(indexesOf(gridWindow(0, 170, 0, 800, 3))).toEqual([]);
+  });
+});
+
+describe("keeping the view on what the user reads", () => {
+  /** Rows of 50 px named by letters; the view is 100 px high. */
+  const frame = (names: string) => ({
+    items: [...names],
+    offsets: buildOffsets(names.length, 50),
+  });
+  /** The same frames with their one height in place of a table: the answer must not differ. */
+  const keep = (before: string, after: string, scrollTop: number) => {
+    const table = anchoredScrollTop(frame(before), frame(after), scrollTop, 100, (name) => name);
+    const height = (names: string) => ({ items: [...names], offsets: 50 });
+    expect(anchoredScrollTop(height(before), height(after), scrollTop, 100, (n) => n)).toBe(table);
+    return table;
+  };
+
+  it.each([
+    // c is the first visible row, 10 px above the top edge: it stays so.
+    { case: "rows added above", before: "abcdef", after: "xyabcdef", top: 110, kept: 210 },
+    { case: "rows removed above", before: "abcdef", after: "cdef", top: 110, kept: 10 },
+    { case: "rows added below only", before: "abcdef", after: "abcdefxyz", top: 110, kept: 110 },
+    // c went: d, the next row that was visible, stays where it was (40 px below the edge).
+    { case: "the top row removed", before: "abcdef", after: "xabdef", top: 110, kept: 110 },
+    { case: "at the very top, rows added above", before: "abc", after: "xabc", top: 0, kept: 50 },
+  ])("$case", ({ before, after, top, kept }) => {
+    expect(keep(before, after, top)).toBe(kept);
+  });
+
+  it("gives nothing when no row that was visible is left", () => {
+    expect(keep("abcdef", "xyz", 110)).toBeUndefined();
+    expect(keep("", "abc", 0)).toBeUndefined();
   });
 });

@@ -214,3 +214,47 @@ export function indexesOf(window: IndexWindow): number[] {
   for (let i = 0; i < indexes.length; i++) indexes[i] = window.start + i;
   return indexes;
 }
+
+/**
+ * A list's entries as one frame of it shows them, with their offsets table or, where every entry
+ * is as high as the others, that one height.
+ */
+export interface ListFrame<T> {
+  items: readonly T[];
+  offsets: Float64Array | number;
+}
+
+function frameWindow<T>(frame: ListFrame<T>, scrollTop: number, viewport: number): IndexWindow {
+  return typeof frame.offsets === "number"
+    ? fixedListWindow(frame.items.length, frame.offsets, scrollTop, viewport, 0)
+    : listWindow(frame.offsets, scrollTop, viewport, 0);
+}
+
+function frameTop<T>(frame: ListFrame<T>, index: number): number {
+  return typeof frame.offsets === "number" ? index * usable(frame.offsets) : frame.offsets[index];
+}
+
+/**
+ * Where to scroll a list whose entries changed, so that what the user was reading stays where
+ * it was on the screen: the first entry that was visible, at the same distance from the top
+ * edge, or when it has gone, the next one that was visible and is still there. `key` tells an
+ * entry across the two lists. `undefined` when none of the entries that were visible is left.
+ */
+export function anchoredScrollTop<T>(
+  before: ListFrame<T>,
+  after: ListFrame<T>,
+  scrollTop: number,
+  viewport: number,
+  key: (entry: T) => unknown,
+): number | undefined {
+  const { start, end } = frameWindow(before, scrollTop, viewport);
+  const visible = new Map<unknown, number>();
+  for (let i = start; i < end; i++) visible.set(key(before.items[i]), i);
+  let kept: { before: number; after: number } | undefined;
+  for (let j = 0; j < after.items.length && kept?.before !== start; j++) {
+    const i = visible.get(key(after.items[j]));
+    if (i !== undefined && (kept === undefined || i < kept.before)) kept = { before: i, after: j };
+  }
+  if (!kept) return undefined;
+  return Math.max(0, frameTop(after, kept.after) + scrollTop - frameTop(before, kept.before));
+}

@@ -8,6 +8,9 @@ import type { Song } from "../../../records/song";
 /** How long a deleted playlist can be brought back. */
 export const UNDO_DELETE_MS = 5000;
 
+/** How long the notice of an M3U export stays. */
+export const EXPORT_NOTICE_MS = 4000;
+
 /** The favourites entry (the playlist named exactly "favoritos") and the other playlists. */
 export function splitPlaylists(playlists: readonly PlaylistSummary[]): {
   favourites: PlaylistSummary | undefined;
