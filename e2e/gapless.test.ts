@@ -9,12 +9,13 @@ import { audioTap, installAudioTap } from "./support/audio-tap";
 import { launchBrowser, phone, trackPageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { runDeferredLoad, watchLibraryLoads } from "./support/clock";
-import { findSong } from "./support/player";
+import { findSong, fullPlayer, fullPlayerTitle, openFullPlayer } from "./support/player";
 import { splitTone, type ToneFormat } from "./support/tones";
 import { playerBand } from "./harness/home.user";
 
 let browser: Browser;
-const bridges = new Map<ToneFormat, RunningBridge>();
+type Library = ToneFormat | "long flac";
+const bridges = new Map<Library, RunningBridge>();
 const pages: Page[] = [];
 const errors = new Map<Page, string[]>();
 
@@ -24,6 +25,9 @@ beforeAll(async () => {
     const extras = splitTone(format, "Tone", { seconds: 6, cutAt: 3 });
     bridges.set(format, await startBridge({ library: { tracks: [], extras } }));
   }
+  // Long enough halves for a user to open the full player and seek in the first.
+  const extras = splitTone("flac", "Tone", { seconds: 20, cutAt: 10 });
+  bridges.set("long flac", await startBridge({ library: { tracks: [], extras } }));
 });
 
 afterEach(async () => {
@@ -38,7 +42,7 @@ afterAll(async () => {
   await Promise.all([...bridges.values()].map((bridge) => bridge.stop()));
 });
 
-async function open(format: ToneFormat): Promise<Page> {
+async function open(format: Library): Promise<Page> {
   const context = await browser.newContext({ viewport: phone, locale: "en-US", bypassCSP: true });
   await installAudioTap(context);
   await context.clock.install();
@@ -86,6 +90,38 @@ describe("gapless playback", () => {
     expect(gapless.silentMs).toBeLessThan(5);
     expect(plain.silentMs).toBeGreaterThan(gapless.silentMs);
   });
+
+  it(
+    "joins with no gap after a seek near the end, and again after going back to the first half",
+    {
+      timeout: 90_000,
+    },
+    async () => {
+      const page = await open("long flac");
+      await (await findSong(page, "Tone first half")).locator(".title").click();
+      await expect.poll(() => playerBand(page)).toBe("Tone first half playing");
+      await openFullPlayer(page);
+      const shown = () => fullPlayerTitle(page);
+      // A tap at nine tenths of the seek bar: 9 s of 10.
+      const bar = page.getByRole("slider", { name: "Song position" });
+      const box = (await bar.boundingBox())!;
+      await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
+      await audioTap(page).record();
+      await expect.poll(shown, { timeout: 10_000 }).toBe("Tone second half");
+      expect((await audioTap(page).stopAndMeasureSilence()).silentMs).toBeLessThan(5);
+
+      // The second half plays on the audio thread; back to the first half, played on the element.
+      await fullPlayer(page).getByRole("button", { name: "Previous" }).click();
+      await expect.poll(shown).toBe("Tone first half");
+      await audioTap(page).record();
+      await expect.poll(shown, { timeout: 15_000 }).toBe("Tone second half");
+      const play = fullPlayer(page).locator(".controls .play");
+      await expect.poll(() => play.getAttribute("aria-label"), { timeout: 15_000 }).toBe("Play");
+      const joined = await audioTap(page).stopAndMeasureSilence();
+      expect(joined.soundingMs).toBeGreaterThan(10_000);
+      expect(joined.silentMs).toBeLessThan(5);
+    },
+  );
 
   it("measures the join of two MP3 halves, whose encoder adds its delay and padding", async () => {
     const gapless = await playAcrossTheJoin(await open("mp3"));

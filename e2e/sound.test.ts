@@ -6,10 +6,10 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./support/accessibility";
 import { audioTap, installAudioTap } from "./support/audio-tap";
-import { animationsDone, launchBrowser, phone, trackPageErrors } from "./support/browser";
+import { animationsDone, desktop, launchBrowser, phone, trackPageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { runDeferredLoad, watchLibraryLoads } from "./support/clock";
-import { findSong, fullPlayer, openFullPlayer } from "./support/player";
+import { findSong, fullPlayer, openFullPlayer, shot } from "./support/player";
 import { encodeTone, sine } from "./support/tones";
 import { playerBand } from "./harness/home.user";
 
@@ -19,6 +19,7 @@ const pages: Page[] = [];
 const errors = new Map<Page, string[]>();
 
 const TONE_RMS = 0.5 / Math.SQRT2;
+const SHOTS = "/work/notes/shots/audio-graph";
 
 beforeAll(async () => {
   const tone = (title: string, seconds: number, amplitude: number, extra = {}) =>
@@ -227,5 +228,66 @@ describe("loudness levelling", () => {
     await load(page, () => page.goto(bridge.url));
     await play(page, "Steady");
     expect(db((await settledLevel(page)).rms / TONE_RMS)).toBeCloseTo(-4, 1);
+  });
+});
+
+describe("the screens", () => {
+  it.each([
+    ["en", "en-US", phone],
+    ["en", "en-US", desktop],
+    ["es", "es-ES", phone],
+    ["es", "es-ES", desktop],
+  ] as const)("look right in %s (%s) at %j", async (language, locale, viewport) => {
+    const page = await open(viewport, locale);
+    const name = (what: string) => `${what}-${language}-${viewport.width}`;
+    const speed = language === "en" ? "Playback speed" : "Velocidad de reproducción";
+    const equalizer = language === "en" ? "Equalizer" : "Ecualizador";
+    const levelling = language === "en" ? "Volume levelling" : "Nivelación de volumen";
+
+    await page.goto(`${bridge.url}settings`);
+    await page.getByRole("group", { name: levelling }).locator("label").nth(2).click();
+    await page.getByRole("slider").first().focus();
+    await page.keyboard.press("ArrowUp");
+    await animationsDone(page.locator("body"));
+    await shot(page, SHOTS, name("settings-playback"));
+
+    await load(page, () => page.goto(bridge.url));
+    await play(page, "Steady");
+    await openFullPlayer(page);
+    await speedButton(page).click();
+    await page.getByRole("dialog", { name: speed }).waitFor();
+    await animationsDone(page.getByRole("dialog", { name: speed }));
+    await shot(page, SHOTS, name("player-speed"));
+    await page.getByRole("dialog", { name: speed }).locator(".choice").nth(3).click();
+    await equalizerButton(page).click();
+    const sheet = page.getByRole("dialog", { name: equalizer });
+    await sheet.waitFor();
+    await sheet.locator(".preset").nth(4).click();
+    await animationsDone(sheet);
+    await shot(page, SHOTS, name("player-equalizer"));
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await animationsDone(fullPlayer(page));
+    await shot(page, SHOTS, name("player-tools"));
+
+    await page.keyboard.press("Escape");
+    await fullPlayer(page).waitFor({ state: "detached" });
+    const options = language === "en" ? "Song options" : "Opciones de canción";
+    await (await findSong(page, "Steady")).getByRole("button", { name: options }).click();
+    await page
+      .getByRole("dialog", { name: options })
+      .getByText(language === "en" ? "Information" : "Información")
+      .click();
+    const info = page.locator(".song-info");
+    await info.waitFor();
+    await info.locator(".levelling").scrollIntoViewIfNeeded();
+    await animationsDone(page.locator("body"));
+    await shot(page, SHOTS, name("song-info-levelling"));
+    expect(await info.locator(".levelling dd").allInnerTexts()).toEqual(
+      language === "en"
+        ? ["-6.2 dB · peak 0.5", "-3 dB · peak 0.98", "-2.5 dB"]
+        : ["-6,2 dB · pico 0,5", "-3 dB · pico 0,98", "-2,5 dB"],
+    );
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });
