@@ -452,6 +452,8 @@ export class PlayerController {
       void queue.currentSongIndex;
       void queue.mode;
       void queue.isShuffle;
+      // And when the speed comes back to 1: gapless waits while it is not.
+      void sound.speed;
       engine.prepareNext(gapless && queue.currentSong ? queue.followingSong() : null);
     });
   }

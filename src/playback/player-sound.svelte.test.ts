@@ -108,6 +108,17 @@ describe("the entry gapless playback prepares", () => {
     expect(output.preparedNext).toBe(url(player.queue[1]));
   });
 
+  it("prepares the next entry again once the speed is back at 1", () => {
+    const { player, output, url, play } = setup();
+    play(A);
+    player.sound.setSpeed(1.5);
+    flushSync();
+    expect(output.preparedNext).toBeNull();
+    player.sound.setSpeed(1);
+    flushSync();
+    expect(output.preparedNext).toBe(url(B));
+  });
+
   it("prepares nothing with gapless off", () => {
     const { player, output, play } = setup();
     play(A);

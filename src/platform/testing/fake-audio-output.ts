@@ -37,8 +37,9 @@ export class FakeAudioOutput implements AudioOutput {
     this.#abortPendingPlay();
   }
 
+  /** As the browser's output, prepares nothing while off or at a speed other than 1. */
   prepareNext(src: string | null): void {
-    this.preparedNext = src;
+    this.preparedNext = this.gapless && this.playbackRate === 1 ? src : null;
   }
 
   /** Whether a play request waits for `settlePlay`. */

@@ -89,6 +89,8 @@ export class GaplessAudioOutput implements AudioOutput {
   #rate = 1;
   #gapless = true;
   #heldEnd: ReturnType<typeof setTimeout> | undefined;
+  // Counts play, pause and seek: the audio thread's position from before the last is stale.
+  #epoch = 0;
 
   constructor(
     onFailure?: () => void,
@@ -156,7 +158,7 @@ export class GaplessAudioOutput implements AudioOutput {
     const rate = this.#context?.sampleRate ?? 48000;
     thread.frame = Math.max(0, Math.min(thread.length, Math.round(value * rate)));
     thread.time = this.#context?.currentTime ?? 0;
-    this.#post({ type: "seek", frame: thread.frame });
+    this.#post({ type: "seek", frame: thread.frame, epoch: ++this.#epoch });
   }
 
   get duration(): number {
@@ -212,11 +214,11 @@ export class GaplessAudioOutput implements AudioOutput {
       // As an element that has ended, it plays again from the start.
       if (thread.frame >= thread.length) {
         thread.frame = 0;
-        this.#post({ type: "seek", frame: 0 });
+        this.#post({ type: "seek", frame: 0, epoch: ++this.#epoch });
       }
       thread.playing = true;
       thread.time = this.#context?.currentTime ?? 0;
-      this.#post({ type: "play" });
+      this.#post({ type: "play", epoch: ++this.#epoch });
     }
     return Promise.resolve();
   }
@@ -231,7 +233,7 @@ export class GaplessAudioOutput implements AudioOutput {
     if (!thread.playing) return;
     thread.frame = Math.round(this.currentTime * (this.#context?.sampleRate ?? 48000));
     thread.playing = false;
-    this.#post({ type: "pause" });
+    this.#post({ type: "pause", frame: thread.frame, epoch: ++this.#epoch });
   }
 
   addEventListener(type: AudioOutputEvent, listener: () => void): void {
@@ -360,8 +362,10 @@ export class GaplessAudioOutput implements AudioOutput {
       case "seeked": {
         const thread = this.#onThread;
         if (!thread || thread.id !== report.id) return;
-        thread.frame = report.frame;
-        thread.time = report.time;
+        if (report.epoch === this.#epoch) {
+          thread.frame = report.frame;
+          thread.time = report.time;
+        }
         if (report.type === "seeked") this.#emit("seeked");
         this.#emit("timeupdate");
         return;

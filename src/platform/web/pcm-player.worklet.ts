@@ -42,6 +42,7 @@ class PcmPlayer extends AudioWorkletProcessor {
   #heard = false;
   #volume = 1;
   #sinceReport = 0;
+  #epoch = 0;
 
   constructor() {
     super();
@@ -62,13 +63,16 @@ class PcmPlayer extends AudioWorkletProcessor {
         this.#heard = false;
         break;
       case "play":
+        this.#epoch = command.epoch;
         this.#playing = true;
         break;
       case "pause":
+        this.#epoch = command.epoch;
         this.#playing = false;
-        this.#report();
+        this.#frame = Math.max(0, Math.min(command.frame, this.#current?.length ?? 0));
         break;
       case "seek":
+        this.#epoch = command.epoch;
         this.#frame = Math.max(0, Math.min(command.frame, this.#current?.length ?? 0));
         this.#report("seeked");
         break;
@@ -91,7 +95,13 @@ class PcmPlayer extends AudioWorkletProcessor {
     const current = this.#current;
     if (!current) return;
     this.#sinceReport = 0;
-    this.#post({ type: kind, id: current.id, frame: this.#frame, time: currentTime });
+    this.#post({
+      type: kind,
+      id: current.id,
+      frame: this.#frame,
+      time: currentTime,
+      epoch: this.#epoch,
+    });
   }
 
   // Makes the prepared song the one playing, from its start, at `at` in the block.
