@@ -43,6 +43,11 @@ function service() {
   return { sqlite, workers };
 }
 
+/** Lets the promises under way run as far as they can. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+}
+
 async function openConnection(sqlite: WebSqliteService, worker: () => ScriptedWorker) {
   const opening = sqlite.open("db");
   await Promise.resolve();
@@ -101,6 +106,44 @@ describe("WebSqliteService", () => {
     await releasing;
     await expect(connection.execute("SELECT 1", [], "all")).rejects.toThrow("closed");
     expect(workers[0].received).toEqual([]);
+  });
+
+  it("sends the opening's statements with the opening, and a batch as one request that no transaction lets in", async () => {
+    const { sqlite, workers } = service();
+    const select = { sql: "SELECT ?", params: [1], kind: "get" as const };
+    const opening = sqlite.open("db", [select]);
+    await Promise.resolve();
+    const [open] = workers[0].received.splice(0);
+    expect(open).toMatchObject({ op: "open", name: "db", statements: [select] });
+    workers[0].reply({ id: open.id, ok: true, batch: [[[1]]] });
+    const connection = await opening;
+    expect(connection.openingRows).toEqual([[[1]]]);
+
+    let finish!: () => void;
+    const transaction = connection.transaction((execute) =>
+      execute("SELECT 2", [], "all").then(() => new Promise<void>((r) => (finish = r))),
+    );
+    const answered: string[] = [];
+    for (let step = 0; step < 2; step++) {
+      await settle();
+      answered.push(...workers[0].received.map((request) => ("sql" in request ? request.sql : "")));
+      workers[0].answerAll();
+    }
+    expect(answered).toEqual(["BEGIN", "SELECT 2"]);
+    const batch = connection.batch([select, select]);
+    await settle();
+    // The batch waits for the transaction's end.
+    expect(workers[0].received).toEqual([]);
+    finish();
+    await settle();
+    expect(workers[0].received[0]).toMatchObject({ sql: "COMMIT" });
+    workers[0].answerAll();
+    await transaction;
+    await settle();
+    const [sent] = workers[0].received.splice(0);
+    expect(sent).toMatchObject({ op: "batch", name: "db", statements: [select, select] });
+    workers[0].reply({ id: sent.id, ok: true, batch: [[[1]], [[1]]] });
+    expect(await batch).toEqual([[[1]], [[1]]]);
   });
 
   it("refuses statements on a closed connection", async () => {

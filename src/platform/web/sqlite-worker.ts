@@ -6,8 +6,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import { databaseFailure, type KeptDatabase } from "../types";
-import { runStatement, toSqliteFailure } from "./sqlite-engine";
+import { databaseFailure, type KeptDatabase, type SqlValue, type StatementKind } from "../types";
+import { runBatch, runStatement, toSqliteFailure } from "./sqlite-engine";
 import { entries, isStray, POOL_HEADER_BYTES, surveyPool } from "./sqlite-pool";
 import {
   DATABASE_IN_USE_MESSAGE,
@@ -190,12 +190,16 @@ async function readKept(name: string): Promise<Uint8Array> {
 
 async function handle(request: SqliteRequest): Promise<SqliteResult> {
   switch (request.op) {
-    case "open":
-      await database(request.name);
-      return {};
     case "execute": {
       const db = await database(request.name);
       return { rows: runStatement(db, request.sql, request.params, request.kind) };
+    }
+    case "open":
+    case "batch": {
+      const db = await database(request.name);
+      const run = (sql: string, params: readonly SqlValue[], kind: StatementKind) =>
+        Promise.resolve(runStatement(db, sql, params, kind));
+      return { batch: await runBatch(request.statements, run) };
     }
     case "close":
       databases.get(request.name)?.close();
