@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { SqliteReply, SqliteRequest } from "./sqlite-protocol";
-import { WORKER_STOPPED_MESSAGE, WebSqliteService, type SqliteWorker } from "./sqlite-client";
+import {
+  takeEarlySqliteWorker,
+  WORKER_STOPPED_MESSAGE,
+  WebSqliteService,
+  type SqliteWorker,
+} from "./sqlite-client";
 
 /** A database worker that the test answers by hand. */
 class ScriptedWorker implements SqliteWorker {
@@ -153,5 +158,21 @@ describe("WebSqliteService", () => {
     workers[0].answerAll();
     await closing;
     await expect(connection.execute("SELECT 1", [], "all")).rejects.toThrow("closed");
+  });
+});
+
+describe("the worker the page started early", () => {
+  it("is taken once, and one that failed before anyone listened is stopped and left", () => {
+    const worker = new ScriptedWorker();
+    const scope = { lirraSqliteWorker: { worker, failed: false } };
+    expect(takeEarlySqliteWorker(scope)).toBe(worker);
+    expect(takeEarlySqliteWorker(scope)).toBeUndefined();
+
+    const failed = new ScriptedWorker();
+    expect(takeEarlySqliteWorker({ lirraSqliteWorker: { worker: failed, failed: true } })).toBe(
+      undefined,
+    );
+    expect(failed.terminated).toBe(true);
+    expect(takeEarlySqliteWorker({})).toBeUndefined();
   });
 });

@@ -152,9 +152,33 @@ function copyStatements(statements: readonly BatchStatement[]): BatchStatement[]
   return statements.map((statement) => ({ ...statement, params: [...statement.params] }));
 }
 
+/** The database worker the page started before the app's module loaded (see page-shell.js). */
+export interface EarlySqliteWorker {
+  worker: SqliteWorker;
+  /** It failed before anyone listened. */
+  failed: boolean;
+}
+
+/** The page's early worker, once: a worker started later (after a crash, say) is a new one. */
+export function takeEarlySqliteWorker(
+  scope: { lirraSqliteWorker?: EarlySqliteWorker } = globalThis as {
+    lirraSqliteWorker?: EarlySqliteWorker;
+  },
+): SqliteWorker | undefined {
+  const early = scope.lirraSqliteWorker;
+  delete scope.lirraSqliteWorker;
+  if (!early) return undefined;
+  if (!early.failed) return early.worker;
+  early.worker.terminate();
+  return undefined;
+}
+
 function startSqliteWorker(): SqliteWorker {
-  return new Worker(new URL("./sqlite-worker.ts", import.meta.url), {
-    type: "module",
-    name: "lirra-sqlite",
-  });
+  return (
+    takeEarlySqliteWorker() ??
+    new Worker(new URL("./sqlite-worker.ts", import.meta.url), {
+      type: "module",
+      name: "lirra-sqlite",
+    })
+  );
 }

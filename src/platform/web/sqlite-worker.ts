@@ -42,8 +42,8 @@ function loadEngine(): Promise<Sqlite3Static> {
 
 function installPool(): Promise<SAHPoolUtil> {
   pool ??= (async () => {
-    const sqlite3 = await loadEngine();
-    await refuseStrayBytes();
+    // The pool's files are read while the engine loads; neither needs the other.
+    const [sqlite3] = await Promise.all([loadEngine(), refuseStrayBytes()]);
     try {
       // A failed install must never delete the pool: it holds the user's playlists. With
       // preservation on, trying again after a failure is safe, and needed once the other tab
@@ -216,6 +216,11 @@ async function handle(request: SqliteRequest): Promise<SqliteResult> {
       return {};
   }
 }
+
+// The engine is loaded and the storage taken as soon as the worker starts, for the opening that
+// follows: the page starts the worker before the app's module has loaded. A failure here is met
+// again, and reported, by the request that needs the storage.
+void installPool().catch(() => undefined);
 
 // Requests are handled strictly one after another, so that a statement never overtakes the
 // opening it depends on.
