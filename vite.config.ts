@@ -66,8 +66,35 @@ function shellWorker(): Plugin {
   };
 }
 
+/**
+ * Names the database worker's built file in the page, for page-shell.js to start it while the
+ * app's module still loads.
+ */
+function earlySqliteWorker(): Plugin {
+  return {
+    name: "lirra-early-sqlite-worker",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const file = Object.keys(bundle ?? {}).find((name) =>
+          /^assets\/sqlite-worker-[\w-]+\.js$/.test(name),
+        );
+        if (!file) throw new Error("The build holds no database worker for the page to start");
+        return [
+          {
+            tag: "meta",
+            attrs: { name: "lirra-sqlite-worker", content: `/${file}` },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [svelte(), shellWorker()],
+  plugins: [svelte(), shellWorker(), earlySqliteWorker()],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   worker: { format: "es" },
 });

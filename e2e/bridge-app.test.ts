@@ -122,6 +122,26 @@ describe("the app served by the bridge", () => {
     expect(await page.locator("#shell").count()).toBe(0);
     await page.close();
   });
+
+  it("starts the database worker with the page, and the app opens its playlists through it", async () => {
+    const isDatabaseWorker = (url: string) => /\/assets\/sqlite-worker-[\w-]+\.js$/.test(url);
+    // Without the app's code, the page starts the worker by itself.
+    const bare = await browser.newPage();
+    await bare.route("**/assets/index-*.js", (route) => route.abort());
+    const started = bare.waitForEvent("worker");
+    await bare.goto(bridge.url);
+    expect(isDatabaseWorker((await started).url())).toBe(true);
+    await bare.close();
+
+    // The app takes that one over: a second worker would find the storage held.
+    const page = await browser.newPage();
+    const errors = trackPageErrors(page);
+    await page.goto(new URL("/playlist", bridge.url).href);
+    await page.locator("a.favourites").waitFor();
+    expect(page.workers().filter((worker) => isDatabaseWorker(worker.url()))).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
 
 describe("npm start", () => {

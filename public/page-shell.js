@@ -1,3 +1,18 @@
+// The database worker starts with the page, while the app's module still loads: its engine and
+// storage are then ready, or nearly, when the app opens its database. The app takes it over
+// (see sqlite-client.ts); the page of a build names its file.
+(() => {
+  const file = document.querySelector('meta[name="lirra-sqlite-worker"]')?.content;
+  if (!file || typeof Worker !== "function") return;
+  const early = {
+    worker: new Worker(file, { type: "module", name: "lirra-sqlite" }),
+    failed: false,
+  };
+  // A worker that fails before the app listens is not taken: the app starts its own.
+  early.worker.onerror = () => (early.failed = true);
+  window.lirraSqliteWorker = early;
+})();
+
 // The shell stands only on the home frame's addresses, in the language the app last used
 // (else the browser's), with the current tab lit.
 (() => {

@@ -199,7 +199,7 @@ describe("start-up", () => {
     let openDatabase!: () => void;
     const opened = new Promise<void>((resolve) => (openDatabase = resolve));
     const open = platform.sqlite.open.bind(platform.sqlite);
-    platform.sqlite.open = (name) => opened.then(() => open(name));
+    platform.sqlite.open = (name, opening) => opened.then(() => open(name, opening));
 
     const started = runner.start();
     await vi.advanceTimersByTimeAsync(0);

@@ -13,13 +13,13 @@ export const DEFERRED_LOAD_DELAY_MS = 2000;
  */
 export async function rootLoader(services: AppServices): Promise<void> {
   const { biblioteca, libraryCache, locale, playlistStorage, playlists } = services;
-  // The cache is read while the database opens, and parsed once it is open: the opening takes
-  // several round trips to the database's worker, which the long parse would hold up. Its songs
-  // are put in only at the library step. The read never fails, so nothing is left unhandled
-  // when the opening does. A database that cannot be opened does not stop the library: the app
-  // starts without playlists and says so once it is on screen.
+  // The cache is read and parsed while the database opens (its statements go to the database's
+  // worker in one request, which the long parse does not hold up). Its songs are put in only at
+  // the library step. The read never fails, so nothing is left unhandled when the opening does.
+  // A database that cannot be opened does not stop the library: the app starts without
+  // playlists and says so once it is on screen.
   const opening = playlistStorage.open();
-  const reading = libraryCache.readLibraryCache(opening);
+  const reading = libraryCache.readLibraryCache();
   const opened = await opening;
   // The playlist load logs its own failures.
   if (opened && playlists.playlists.length === 0) await playlists.loadPlaylist();

@@ -264,9 +264,27 @@ export type ExecuteStatement = (
   kind: StatementKind,
 ) => Promise<SqlValue[][]>;
 
+/** One statement of a batch (see `SqliteConnection.batch`). */
+export interface BatchStatement {
+  sql: string;
+  params: readonly SqlValue[];
+  kind: StatementKind;
+  /** The batch ends after this statement when it gives no row. */
+  stopUnlessRows?: boolean;
+}
+
 /** One open SQLite connection. Values are bound, never spliced into the SQL text. */
 export interface SqliteConnection {
   execute: ExecuteStatement;
+  /**
+   * Runs `statements` one after another as `execute` would, outside any transaction, but in one
+   * request to the engine: the page is not needed between them. Gives the rows of each that ran.
+   * Stops at the first that fails, whose failure it passes on (the ones before it have taken
+   * effect), or after the first marked `stopUnlessRows` that gave no row.
+   */
+  batch(statements: readonly BatchStatement[]): Promise<SqlValue[][][]>;
+  /** The rows of the statements `SqliteService.open` ran as it opened this connection. */
+  readonly openingRows: SqlValue[][][];
   /**
    * Runs `work` as one transaction: it begins before `work` starts, commits once `work` has
    * resolved and rolls back when `work` or the commit fails. `work` runs its statements through
@@ -292,7 +310,12 @@ export interface KeptDatabase {
  * tells apart (see `databaseFailureKind`).
  */
 export interface SqliteService {
-  open(name: string): Promise<SqliteConnection>;
+  /**
+   * Opens database `name`. `opening`, when given, runs right after in the same request, as
+   * `batch` would; its rows are the connection's `openingRows`, and a failure of one of them
+   * fails the opening.
+   */
+  open(name: string, opening?: readonly BatchStatement[]): Promise<SqliteConnection>;
   /**
    * Moves aside the bytes the database storage could not place, if it holds any (they keep it
    * from opening, and database `name` may be sound beside them); else the stored bytes of `name`,

@@ -131,7 +131,7 @@ describe("retrying a failed opening", () => {
     expect(sqlite.opens).toBe(4);
   });
 
-  it("counts a failing schema statement as a failed attempt and reuses the open connection", async () => {
+  it("counts a failing schema statement as a failed attempt, whose opening is made again", async () => {
     const sqlite = new MemorySqlite();
     let failures = 1;
     sqlite.failStatement = (sql) =>
@@ -140,7 +140,8 @@ describe("retrying a failed opening", () => {
         : undefined;
     const { database, log } = createPlaylistTestbed(sqlite);
     await database.getDatabase();
-    expect(sqlite.opens).toBe(1);
+    // The schema's statements go with the opening: a failing one fails that opening.
+    expect(sqlite.opens).toBe(2);
     expect(log.has("Error ejecutando query:")).toBe(true);
     expect(log.has("Intento 1 fallido al conectar a la BD:")).toBe(true);
     expect(await playlistRows(sqlite)).toEqual([[1, "favoritos"]]);

@@ -1,4 +1,5 @@
 import {
+  type BatchStatement,
   databaseFailure,
   databaseFailureKind,
   type ExecuteStatement,
@@ -82,6 +83,11 @@ export class PlaylistDb {
   }
 }
 
+/**
+ * Creates the two tables and the entries' index when they are missing and seeds the favourites
+ * playlist when no playlist is named exactly "favoritos". Runs on every opening; running it again
+ * changes nothing.
+ */
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS playlists (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -101,15 +107,6 @@ const SCHEMA = [
   `INSERT INTO playlists (name)
     SELECT 'favoritos' WHERE NOT EXISTS (SELECT 1 FROM playlists WHERE name = 'favoritos')`,
 ];
-
-/**
- * Creates the two tables and the entries' index when they are missing and seeds the favourites
- * playlist when no playlist is named exactly "favoritos". Runs on every opening; running it again
- * changes nothing.
- */
-export async function applySchema(execute: StatementExecutor): Promise<void> {
-  for (const sql of SCHEMA) await execute(sql, [], "run");
-}
 
 export interface PlaylistDatabaseOptions {
   sqlite: SqliteService;
@@ -163,21 +160,44 @@ export class PlaylistDatabase {
 
   /** One attempt to obtain, open and prepare the connection. Only `getDatabase` calls it. */
   async openDatabase(): Promise<PlaylistDb> {
-    // A connection opened by an earlier attempt whose schema step failed is taken again.
-    const connection = (this.#connection ??= await this.#sqlite.open(DATABASE_NAME));
+    const createdBefore = await this.#createdBefore();
+    // The opening's statements go with the opening, in one request, so that they run while the
+    // page is busy with the rest of the start-up. A database created before and found without
+    // a schema stops them before the schema: it is never written to.
+    const opening: BatchStatement[] = [
+      { sql: "PRAGMA foreign_keys = ON", params: [], kind: "run" },
+      {
+        sql: "SELECT 1 FROM sqlite_schema LIMIT 1",
+        params: [],
+        kind: "get",
+        stopUnlessRows: createdBefore,
+      },
+      ...SCHEMA.map((sql) => ({ sql, params: [], kind: "run" as const })),
+    ];
+    let connection = this.#connection;
+    let results: SqlValue[][][];
+    try {
+      // A connection opened by an earlier attempt (the database was found damaged) is taken
+      // again; the statements of an opening that failed are sent with the next opening.
+      if (connection) results = await connection.batch(opening);
+      else {
+        connection = this.#connection = await this.#sqlite.open(DATABASE_NAME, opening);
+        results = connection.openingRows;
+      }
+    } catch (error) {
+      this.#log.error("Error ejecutando query:", error);
+      throw error;
+    }
     const execute = createStatementExecutor(connection.execute, this.#log);
-    await execute("PRAGMA foreign_keys = ON", [], "run");
-    const [tables] = await execute("SELECT count(*) FROM sqlite_schema", [], "get");
-    const created = Number(tables?.[0] ?? 0) === 0;
-    if (created && (await this.#createdBefore())) {
+    const created = results[1]?.length === 0;
+    if (created && createdBefore) {
       throw databaseFailure(
         "damaged",
         "La base de datos de las playlists estaba creada y ahora está vacía o falta.",
       );
     }
-    await applySchema(execute);
     // Noted on a first run, and for a database made before the note existed, or kept in place.
-    if (created || !(await this.#createdBefore())) await this.#noteCreated(true);
+    if (created || !createdBefore) await this.#noteCreated(true);
     return new PlaylistDb(execute, (work) =>
       connection.transaction((inner) => work(createStatementExecutor(inner, this.#log))),
     );

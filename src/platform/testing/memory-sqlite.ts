@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import {
+  type BatchStatement,
   databaseFailure,
   type ExecuteStatement,
   type KeptDatabase,
@@ -16,6 +17,7 @@ import {
   toSqliteFailure,
   TransactionLane,
   fromSqliteFailure,
+  runBatch,
 } from "../web/sqlite-engine";
 
 let compiled: WebAssembly.Module | undefined;
@@ -74,7 +76,7 @@ export class MemorySqlite implements SqliteService {
   /** Bumped by `release` and `setAside`: connections opened before are closed. */
   #epoch = 0;
 
-  async open(name: string): Promise<SqliteConnection> {
+  async open(name: string, opening: readonly BatchStatement[] = []): Promise<SqliteConnection> {
     this.opens++;
     const failure = this.openFailures.shift();
     if (failure) throw failure;
@@ -98,8 +100,11 @@ export class MemorySqlite implements SqliteService {
           throw fromSqliteFailure(toSqliteFailure(error));
         }
       });
+    const openingRows = await lane.statement(() => runBatch(opening, execute));
     return {
       execute: (sql, params, kind) => lane.statement(() => execute(sql, params, kind)),
+      batch: (statements) => lane.statement(() => runBatch(statements, execute)),
+      openingRows,
       transaction: (work) => lane.transaction(execute, work),
       close: () => {
         open = false;

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { SqliteReply, SqliteRequest } from "./sqlite-protocol";
-import { WORKER_STOPPED_MESSAGE, WebSqliteService, type SqliteWorker } from "./sqlite-client";
+import {
+  takeEarlySqliteWorker,
+  WORKER_STOPPED_MESSAGE,
+  WebSqliteService,
+  type SqliteWorker,
+} from "./sqlite-client";
 
 /** A database worker that the test answers by hand. */
 class ScriptedWorker implements SqliteWorker {
@@ -41,6 +46,11 @@ function service() {
     },
   });
   return { sqlite, workers };
+}
+
+/** Lets the promises under way run as far as they can. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await Promise.resolve();
 }
 
 async function openConnection(sqlite: WebSqliteService, worker: () => ScriptedWorker) {
@@ -103,6 +113,44 @@ describe("WebSqliteService", () => {
     expect(workers[0].received).toEqual([]);
   });
 
+  it("sends the opening's statements with the opening, and a batch as one request that no transaction lets in", async () => {
+    const { sqlite, workers } = service();
+    const select = { sql: "SELECT ?", params: [1], kind: "get" as const };
+    const opening = sqlite.open("db", [select]);
+    await Promise.resolve();
+    const [open] = workers[0].received.splice(0);
+    expect(open).toMatchObject({ op: "open", name: "db", statements: [select] });
+    workers[0].reply({ id: open.id, ok: true, batch: [[[1]]] });
+    const connection = await opening;
+    expect(connection.openingRows).toEqual([[[1]]]);
+
+    let finish!: () => void;
+    const transaction = connection.transaction((execute) =>
+      execute("SELECT 2", [], "all").then(() => new Promise<void>((r) => (finish = r))),
+    );
+    const answered: string[] = [];
+    for (let step = 0; step < 2; step++) {
+      await settle();
+      answered.push(...workers[0].received.map((request) => ("sql" in request ? request.sql : "")));
+      workers[0].answerAll();
+    }
+    expect(answered).toEqual(["BEGIN", "SELECT 2"]);
+    const batch = connection.batch([select, select]);
+    await settle();
+    // The batch waits for the transaction's end.
+    expect(workers[0].received).toEqual([]);
+    finish();
+    await settle();
+    expect(workers[0].received[0]).toMatchObject({ sql: "COMMIT" });
+    workers[0].answerAll();
+    await transaction;
+    await settle();
+    const [sent] = workers[0].received.splice(0);
+    expect(sent).toMatchObject({ op: "batch", name: "db", statements: [select, select] });
+    workers[0].reply({ id: sent.id, ok: true, batch: [[[1]], [[1]]] });
+    expect(await batch).toEqual([[[1]], [[1]]]);
+  });
+
   it("refuses statements on a closed connection", async () => {
     const { sqlite, workers } = service();
     const connection = await openConnection(sqlite, () => workers[0]);
@@ -110,5 +158,21 @@ describe("WebSqliteService", () => {
     workers[0].answerAll();
     await closing;
     await expect(connection.execute("SELECT 1", [], "all")).rejects.toThrow("closed");
+  });
+});
+
+describe("the worker the page started early", () => {
+  it("is taken once, and one that failed before anyone listened is stopped and left", () => {
+    const worker = new ScriptedWorker();
+    const scope = { lirraSqliteWorker: { worker, failed: false } };
+    expect(takeEarlySqliteWorker(scope)).toBe(worker);
+    expect(takeEarlySqliteWorker(scope)).toBeUndefined();
+
+    const failed = new ScriptedWorker();
+    expect(takeEarlySqliteWorker({ lirraSqliteWorker: { worker: failed, failed: true } })).toBe(
+      undefined,
+    );
+    expect(failed.terminated).toBe(true);
+    expect(takeEarlySqliteWorker({})).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import type {
+  BatchStatement,
   ExecuteStatement,
   KeptDatabase,
   Logger,
@@ -52,8 +53,9 @@ export class WebSqliteService implements SqliteService {
     this.#log = log;
   }
 
-  async open(name: string): Promise<SqliteConnection> {
-    await this.#request({ op: "open", name });
+  async open(name: string, opening: readonly BatchStatement[] = []): Promise<SqliteConnection> {
+    const statements = copyStatements(opening);
+    const openingRows = (await this.#request({ op: "open", name, statements })).batch ?? [];
     let lane = this.#lanes.get(name);
     if (!lane) this.#lanes.set(name, (lane = new TransactionLane()));
     let closed = false;
@@ -64,8 +66,15 @@ export class WebSqliteService implements SqliteService {
       const result = await this.#request({ op: "execute", name, sql, params: [...params], kind });
       return result.rows ?? [];
     };
+    const batch = async (statements: readonly BatchStatement[]) => {
+      if (closed || epoch !== this.#epoch) throw new Error("The database connection is closed");
+      const copies = copyStatements(statements);
+      return (await this.#request({ op: "batch", name, statements: copies })).batch ?? [];
+    };
     return {
       execute: (sql, params, kind) => lane.statement(() => execute(sql, params, kind)),
+      batch: (statements) => lane.statement(() => batch(statements)),
+      openingRows,
       transaction: (work) => lane.transaction(execute, work),
       close: async () => {
         closed = true;
@@ -138,9 +147,38 @@ export class WebSqliteService implements SqliteService {
   }
 }
 
+/** Statements as the worker takes them: their values in lists of their own. */
+function copyStatements(statements: readonly BatchStatement[]): BatchStatement[] {
+  return statements.map((statement) => ({ ...statement, params: [...statement.params] }));
+}
+
+/** The database worker the page started before the app's module loaded (see page-shell.js). */
+export interface EarlySqliteWorker {
+  worker: SqliteWorker;
+  /** It failed before anyone listened. */
+  failed: boolean;
+}
+
+/** The page's early worker, once: a worker started later (after a crash, say) is a new one. */
+export function takeEarlySqliteWorker(
+  scope: { lirraSqliteWorker?: EarlySqliteWorker } = globalThis as {
+    lirraSqliteWorker?: EarlySqliteWorker;
+  },
+): SqliteWorker | undefined {
+  const early = scope.lirraSqliteWorker;
+  delete scope.lirraSqliteWorker;
+  if (!early) return undefined;
+  if (!early.failed) return early.worker;
+  early.worker.terminate();
+  return undefined;
+}
+
 function startSqliteWorker(): SqliteWorker {
-  return new Worker(new URL("./sqlite-worker.ts", import.meta.url), {
-    type: "module",
-    name: "lirra-sqlite",
-  });
+  return (
+    takeEarlySqliteWorker() ??
+    new Worker(new URL("./sqlite-worker.ts", import.meta.url), {
+      type: "module",
+      name: "lirra-sqlite",
+    })
+  );
 }

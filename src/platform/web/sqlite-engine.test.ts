@@ -52,6 +52,43 @@ describe("running statements on the engine", () => {
   });
 });
 
+describe("batches", () => {
+  const insert = (v: string) => ({
+    sql: "INSERT INTO t (v) VALUES (?)",
+    params: [v],
+    kind: "run" as const,
+  });
+  const read = { sql: "SELECT v FROM t WHERE v = 'b'", params: [], kind: "get" as const };
+
+  it.each([
+    [
+      "a read marked stopUnlessRows that gives none",
+      [insert("a"), { ...read, stopUnlessRows: true }, insert("c")],
+      [[], []],
+      ["a"],
+    ],
+    ["nothing: it runs to the end", [insert("a"), read, insert("c")], [[], [], []], ["a", "c"]],
+  ])("stops after %s", async (_, statements, results, stored) => {
+    const { sqlite, connection } = await openWithTable();
+    expect(await connection.batch(statements)).toEqual(results);
+    expect((await rows(sqlite)).map((row) => row[1])).toEqual(stored);
+  });
+
+  it("stops at a failing statement, the ones before it stored; with the opening, the opening fails", async () => {
+    const { sqlite, connection } = await openWithTable();
+    const failing = { sql: "INSERT INTO nope VALUES (1)", params: [], kind: "run" as const };
+    await expect(connection.batch([insert("a"), failing, insert("c")])).rejects.toThrow(
+      /no such table/,
+    );
+    await expect(sqlite.open("db", [insert("b"), failing])).rejects.toThrow(/no such table/);
+    const opened = await sqlite.open("db", [
+      insert("d"),
+      { ...read, sql: "SELECT v FROM t ORDER BY v", kind: "all" as const },
+    ]);
+    expect(opened.openingRows).toEqual([[], [["a"], ["b"], ["d"]]]);
+  });
+});
+
 describe("transactions", () => {
   it("stores every change of the work together, or none when it fails", async () => {
     const { sqlite, connection } = await openWithTable();

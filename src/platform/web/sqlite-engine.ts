@@ -1,5 +1,6 @@
 import type { Database } from "@sqlite.org/sqlite-wasm";
 import {
+  type BatchStatement,
   DatabaseFailureName,
   type ExecuteStatement,
   type SqlValue,
@@ -36,6 +37,23 @@ export function runStatement(
   } finally {
     statement.finalize();
   }
+}
+
+/**
+ * Runs a batch's statements in order through `run` (see `SqliteConnection.batch`), and gives the
+ * rows of each that ran.
+ */
+export async function runBatch(
+  statements: readonly BatchStatement[],
+  run: ExecuteStatement,
+): Promise<SqlValue[][][]> {
+  const results: SqlValue[][][] = [];
+  for (const { sql, params, kind, stopUnlessRows } of statements) {
+    const rows = await run(sql, params, kind);
+    results.push(rows);
+    if (stopUnlessRows && rows.length === 0) break;
+  }
+  return results;
 }
 
 /** A failure as it crosses a worker boundary: plain data, rebuilt on the other side. */
@@ -82,8 +100,8 @@ export class TransactionLane {
   /** Settles when the transaction under way has ended; absent while none runs. */
   #running: Promise<void> | undefined;
 
-  /** Runs a statement outside any transaction. */
-  statement(run: () => Promise<SqlValue[][]>): Promise<SqlValue[][]> {
+  /** Runs a statement, or a batch of them, outside any transaction. */
+  statement<T>(run: () => Promise<T>): Promise<T> {
     // Checked and sent in one step: a transaction cannot begin in between.
     if (!this.#running) return run();
     return this.#running.then(() => this.statement(run));

@@ -1,9 +1,9 @@
-import type { KeptDatabase, SqlValue, StatementKind } from "../types";
+import type { BatchStatement, KeptDatabase, SqlValue, StatementKind } from "../types";
 import type { SqliteFailure } from "./sqlite-engine";
 
 /** What the page asks of the database worker. Databases are named; the worker opens each once. */
 export type SqliteRequest =
-  | { id: number; op: "open"; name: string }
+  | { id: number; op: "open"; name: string; statements: BatchStatement[] }
   | {
       id: number;
       op: "execute";
@@ -12,15 +12,20 @@ export type SqliteRequest =
       params: SqlValue[];
       kind: StatementKind;
     }
+  | { id: number; op: "batch"; name: string; statements: BatchStatement[] }
   | { id: number; op: "close"; name: string }
   | { id: number; op: "setAside"; name: string }
   | { id: number; op: "keptDatabases" }
   | { id: number; op: "readKept"; file: string }
   | { id: number; op: "release" };
 
-/** What a request gave: rows for `execute`, the kept files, or a kept file's bytes. */
+/**
+ * What a request gave: rows for `execute`, each statement's rows for `open` and `batch`, the kept
+ * files, or a kept file's bytes.
+ */
 export interface SqliteResult {
   rows?: SqlValue[][];
+  batch?: SqlValue[][][];
   kept?: KeptDatabase[];
   bytes?: Uint8Array;
 }

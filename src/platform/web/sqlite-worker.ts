@@ -6,8 +6,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import { databaseFailure, type KeptDatabase } from "../types";
-import { runStatement, toSqliteFailure } from "./sqlite-engine";
+import { databaseFailure, type KeptDatabase, type SqlValue, type StatementKind } from "../types";
+import { runBatch, runStatement, toSqliteFailure } from "./sqlite-engine";
 import { entries, isStray, POOL_HEADER_BYTES, surveyPool } from "./sqlite-pool";
 import {
   DATABASE_IN_USE_MESSAGE,
@@ -42,8 +42,8 @@ function loadEngine(): Promise<Sqlite3Static> {
 
 function installPool(): Promise<SAHPoolUtil> {
   pool ??= (async () => {
-    const sqlite3 = await loadEngine();
-    await refuseStrayBytes();
+    // The pool's files are read while the engine loads; neither needs the other.
+    const [sqlite3] = await Promise.all([loadEngine(), refuseStrayBytes()]);
     try {
       // A failed install must never delete the pool: it holds the user's playlists. With
       // preservation on, trying again after a failure is safe, and needed once the other tab
@@ -190,12 +190,16 @@ async function readKept(name: string): Promise<Uint8Array> {
 
 async function handle(request: SqliteRequest): Promise<SqliteResult> {
   switch (request.op) {
-    case "open":
-      await database(request.name);
-      return {};
     case "execute": {
       const db = await database(request.name);
       return { rows: runStatement(db, request.sql, request.params, request.kind) };
+    }
+    case "open":
+    case "batch": {
+      const db = await database(request.name);
+      const run = (sql: string, params: readonly SqlValue[], kind: StatementKind) =>
+        Promise.resolve(runStatement(db, sql, params, kind));
+      return { batch: await runBatch(request.statements, run) };
     }
     case "close":
       databases.get(request.name)?.close();
@@ -212,6 +216,11 @@ async function handle(request: SqliteRequest): Promise<SqliteResult> {
       return {};
   }
 }
+
+// The engine is loaded and the storage taken as soon as the worker starts, for the opening that
+// follows: the page starts the worker before the app's module has loaded. A failure here is met
+// again, and reported, by the request that needs the storage.
+void installPool().catch(() => undefined);
 
 // Requests are handled strictly one after another, so that a statement never overtakes the
 // opening it depends on.
