@@ -186,7 +186,7 @@ describe("the heart", () => {
     await page.getByRole("button", { name: "Add to Playlists" }).click();
     await tickPlaylist(page, "Favorites");
     await page.getByRole("button", { name: "Add", exact: true }).click();
-    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.getByRole("dialog", { name: "Add to Playlists" }).waitFor({ state: "detached" });
 
     await openFullPlayer(page);
     const heart = fullPlayer(page).getByRole("button", { name: "Favorite" });

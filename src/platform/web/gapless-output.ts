@@ -46,6 +46,11 @@ interface OnThread {
   frame: number;
   time: number;
   playing: boolean;
+  /**
+   * A seek was sent and no report since has come from the audio thread: the song stands at
+   * `frame` until one does, so that a pause just after the seek keeps the place sought.
+   */
+  seeking: boolean;
 }
 
 /** The near-silent frames an MP3 decoder left at the start of `decoded`, up to its delay's most. */
@@ -145,7 +150,9 @@ export class GaplessAudioOutput implements AudioOutput {
     if (!thread) return this.#element.currentTime;
     const rate = this.#context?.sampleRate ?? 48000;
     const since =
-      thread.playing && this.#context ? Math.max(0, this.#context.currentTime - thread.time) : 0;
+      thread.playing && !thread.seeking && this.#context
+        ? Math.max(0, this.#context.currentTime - thread.time)
+        : 0;
     return Math.min(thread.length / rate, thread.frame / rate + since);
   }
   set currentTime(value: number) {
@@ -158,6 +165,7 @@ export class GaplessAudioOutput implements AudioOutput {
     const rate = this.#context?.sampleRate ?? 48000;
     thread.frame = Math.max(0, Math.min(thread.length, Math.round(value * rate)));
     thread.time = this.#context?.currentTime ?? 0;
+    thread.seeking = true;
     this.#post({ type: "seek", frame: thread.frame, epoch: ++this.#epoch });
   }
 
@@ -350,6 +358,7 @@ export class GaplessAudioOutput implements AudioOutput {
           frame: 0,
           time: report.time,
           playing: true,
+          seeking: false,
         };
         this.#next = null;
         this.#armed = false;
@@ -365,6 +374,7 @@ export class GaplessAudioOutput implements AudioOutput {
         if (report.epoch === this.#epoch) {
           thread.frame = report.frame;
           thread.time = report.time;
+          thread.seeking = false;
         }
         if (report.type === "seeked") this.#emit("seeked");
         this.#emit("timeupdate");
