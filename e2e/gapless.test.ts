@@ -10,11 +10,11 @@ import { launchBrowser, phone, trackPageErrors } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
 import { runDeferredLoad, watchLibraryLoads } from "./support/clock";
 import { findSong, fullPlayer, fullPlayerTitle, openFullPlayer } from "./support/player";
-import { splitTone, type ToneFormat } from "./support/tones";
+import { encodeTone, sine, splitTone, type ToneFormat } from "./support/tones";
 import { playerBand } from "./harness/home.user";
 
 let browser: Browser;
-type Library = ToneFormat | "long flac";
+type Library = ToneFormat | "long flac" | "pause at the end";
 const bridges = new Map<Library, RunningBridge>();
 const pages: Page[] = [];
 const errors = new Map<Page, string[]>();
@@ -28,6 +28,24 @@ beforeAll(async () => {
   // Long enough halves for a user to open the full player and seek in the first.
   const extras = splitTone("flac", "Tone", { seconds: 20, cutAt: 10 });
   bridges.set("long flac", await startBridge({ library: { tracks: [], extras } }));
+  // A first song whose last second and a half holds a pause of 0.6 s before a last note.
+  const note = (seconds: number) => sine({ seconds });
+  const first = new Int16Array(4 * 44100);
+  first.set(note(3));
+  first.set(note(0.4), Math.round(3.6 * 44100));
+  const tags = (title: string, track: number) => ({ title, album: "Break", track });
+  bridges.set(
+    "pause at the end",
+    await startBridge({
+      library: {
+        tracks: [],
+        extras: {
+          "Break/a.flac": encodeTone(note(3), "flac", tags("Break second half", 2)),
+          "Break/b.flac": encodeTone(first, "flac", tags("Break first half", 1)),
+        },
+      },
+    }),
+  );
 });
 
 afterEach(async () => {
@@ -65,13 +83,17 @@ async function turnGaplessOff(page: Page, format: ToneFormat): Promise<void> {
 }
 
 /** Plays both halves from the first, recording the sound; gives the silence measured. */
-async function playAcrossTheJoin(page: Page) {
-  await (await findSong(page, "Tone first half")).locator(".title").click();
-  await expect.poll(() => playerBand(page)).toBe("Tone first half playing");
+async function playAcrossTheJoin(page: Page, album = "Tone") {
+  await (await findSong(page, `${album} first half`)).locator(".title").click();
+  await expect.poll(() => playerBand(page)).toBe(`${album} first half playing`);
   await audioTap(page).record();
-  await expect.poll(() => playerBand(page), { timeout: 10_000 }).toBe("Tone second half playing");
+  await expect
+    .poll(() => playerBand(page), { timeout: 10_000 })
+    .toBe(`${album} second half playing`);
   // Played to its end: the queue ends there and the player stops.
-  await expect.poll(() => playerBand(page), { timeout: 10_000 }).toBe("Tone second half paused");
+  await expect
+    .poll(() => playerBand(page), { timeout: 10_000 })
+    .toBe(`${album} second half paused`);
   return audioTap(page).stopAndMeasureSilence();
 }
 
@@ -122,6 +144,14 @@ describe("gapless playback", () => {
       expect(joined.silentMs).toBeLessThan(5);
     },
   );
+
+  it("plays a pause near a song's end and the note after it before the next song", async () => {
+    const played = await playAcrossTheJoin(await open("pause at the end"), "Break");
+    // The pause is the one silence: kept whole, and the join after the last note has none.
+    expect(played.longestMs).toBeGreaterThan(550);
+    expect(played.longestMs).toBeLessThan(650);
+    expect(played.silentMs - played.longestMs).toBeLessThan(5);
+  });
 
   it("measures the join of two MP3 halves, whose encoder adds its delay and padding", async () => {
     const gapless = await playAcrossTheJoin(await open("mp3"));

@@ -335,13 +335,13 @@ export class GaplessAudioOutput implements AudioOutput {
     const element = this.#element;
     if (this.#onThread || this.#next?.length === undefined || element.paused) return;
     const left = element.duration - element.currentTime;
-    if (Number.isFinite(left) && left < ARM_BEFORE_END_S) this.#arm(true);
+    if (Number.isFinite(left) && left < ARM_BEFORE_END_S) this.#arm(true, left);
   }
 
-  #arm(on: boolean): void {
+  #arm(on: boolean, left?: number): void {
     if (this.#armed === on) return;
     this.#armed = on;
-    this.#post({ type: "arm", on });
+    this.#post({ type: "arm", on, left });
   }
 
   #report(report: PlayerReport): void {

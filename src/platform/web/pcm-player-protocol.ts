@@ -4,8 +4,11 @@ export type PlayerCommand =
   /** The decoded song to follow the one playing, one array per channel (transferred). */
   | { type: "next"; id: number; channels: Float32Array[]; length: number }
   | { type: "drop-next" }
-  /** Whether the element's song is near its end, its end to be followed by the prepared one. */
-  | { type: "arm"; on: boolean }
+  /**
+   * Whether the element's song is near its end, its end to be followed by the prepared one;
+   * `left` is how many seconds the element had still to play when armed.
+   */
+  | { type: "arm"; on: boolean; left?: number }
   /** `epoch` counts these three: a report of an earlier one is stale. */
   | { type: "play"; epoch: number }
   /** Stops at `frame`, where the interface thread has shown it stop. */

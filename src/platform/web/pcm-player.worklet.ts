@@ -26,6 +26,11 @@ const ENDED_ZEROS = 16;
  * not at, zero.
  */
 const SILENT = 1e-4;
+/**
+ * Silence counts as the end only this close to where the element's clock puts the end: a pause
+ * within a song's last seconds, or the quiet it ends with, is played, not cut.
+ */
+const END_WINDOW_S = 0.3;
 
 interface Pcm {
   id: number;
@@ -40,6 +45,8 @@ class PcmPlayer extends AudioWorkletProcessor {
   #playing = false;
   #armed = false;
   #heard = false;
+  // The audio clock before which silence from the element is not yet its end.
+  #endNotBefore = 0;
   #volume = 1;
   #sinceReport = 0;
   #epoch = 0;
@@ -61,6 +68,7 @@ class PcmPlayer extends AudioWorkletProcessor {
       case "arm":
         this.#armed = command.on;
         this.#heard = false;
+        this.#endNotBefore = currentTime + Math.max(0, (command.left ?? 0) - END_WINDOW_S);
         break;
       case "play":
         this.#epoch = command.epoch;
@@ -132,7 +140,8 @@ class PcmPlayer extends AudioWorkletProcessor {
         }
         if (last >= 0) this.#heard = true;
         // After sound, a run of zeros to the block's end: the element has played its last.
-        if (this.#heard && size - 1 - last >= ENDED_ZEROS) end = last + 1;
+        const due = currentTime >= this.#endNotBefore;
+        if (this.#heard && due && size - 1 - last >= ENDED_ZEROS) end = last + 1;
       }
       // Without input (no channels) the block is silent.
       for (let c = 0; c < output.length; c++) {
