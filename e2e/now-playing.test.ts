@@ -186,7 +186,7 @@ describe("the heart", () => {
     await page.getByRole("button", { name: "Add to Playlists" }).click();
     await tickPlaylist(page, "Favorites");
     await page.getByRole("button", { name: "Add", exact: true }).click();
-    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.getByRole("dialog", { name: "Add to Playlists" }).waitFor({ state: "detached" });
 
     await openFullPlayer(page);
     const heart = fullPlayer(page).getByRole("button", { name: "Favorite" });
@@ -321,6 +321,8 @@ describe("desktop keys and volume", () => {
     await expect.poll(title).not.toBe(LONG_SONG);
     await page.keyboard.press("Shift+ArrowLeft");
     await expect.poll(title).toBe(LONG_SONG);
+    // Space toggles what the player is doing: wait until the song came back is playing.
+    await expect.poll(() => toggle.getAttribute("aria-label")).toBe("Pause");
 
     // The seek bar itself moves 5 s per arrow key.
     const bar = playerBand(page).getByRole("slider", { name: "Song position" });

@@ -72,8 +72,8 @@ export async function mountSequence<T>(
       log.error("[pause] fallo al registrar listener:", error);
     }
   }
-  // The volume kept from the last run; never fails.
-  await player.loadVolume();
+  // The volume and the sound settings kept from the last run; never fails.
+  await Promise.all([player.loadVolume(), player.loadSound()]);
   try {
     await player.loadLastSavedState();
   } catch (error) {

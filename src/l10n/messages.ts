@@ -8,6 +8,7 @@ import { shellMessages } from "./catalogue/shell";
 import { homeMessages } from "./catalogue/home";
 import { nowPlayingMessages } from "./catalogue/now-playing";
 import { playerToolsMessages } from "./catalogue/player-tools";
+import { soundMessages } from "./catalogue/sound";
 import { songInfoMessages } from "./catalogue/song-info";
 import { browseMessages } from "./catalogue/browse";
 import { settingsMessages } from "./catalogue/settings";
@@ -27,6 +28,7 @@ const catalogue = {
   ...homeMessages,
   ...nowPlayingMessages,
   ...playerToolsMessages,
+  ...soundMessages,
   ...songInfoMessages,
   ...browseMessages,
   ...settingsMessages,

@@ -184,6 +184,42 @@ export interface AudioOutput {
   addEventListener(type: AudioOutputEvent, listener: () => void): void;
   /** Stops and lets go of the source for good, when the interface is torn down. */
   release?(): void;
+  /** Playback speed, 1 = normal, with the pitch kept; absent where the output has one speed. */
+  playbackRate?: number;
+  /** The sound stage after the source; absent where the output has none. */
+  readonly graph?: AudioGraph;
+  /**
+   * Gapless playback: the source that follows the current one when it ends, prepared ahead and
+   * started on the sample the current one ends. "ended" is still sent, and setting `src` to that
+   * source then keeps the one already playing. `null` forgets it; `seconds`, the song's length
+   * where known, lets a song too long to prepare be left to follow with a gap. Absent where
+   * outputs switch with a gap.
+   */
+  prepareNext?(src: string | null, seconds?: number): void;
+  /** Whether `prepareNext` is honoured; off, every song loads on its own as before. */
+  gapless?: boolean;
+}
+
+/** The kind of one equalizer band: a shelf at either end, a peak in between. */
+export type EqualizerBandKind = "lowshelf" | "peaking" | "highshelf";
+
+/** One equalizer band: its kind, centre (or corner) frequency in Hz and quality factor. */
+export interface EqualizerBand {
+  kind: EqualizerBandKind;
+  frequency: number;
+  q: number;
+}
+
+/**
+ * The stages between an audio output's source and the speakers: a gain (loudness levelling) and
+ * an equalizer. An implementation builds its processing only once a stage is asked for: a gain
+ * of 1 with the equalizer off leaves the output as it would be without one.
+ */
+export interface AudioGraph {
+  /** Linear gain, 1 = unchanged. */
+  setGain(gain: number): void;
+  /** Gains in dB, one for each of `bands`; `null` takes the equalizer out of the path. */
+  setEqualizer(bands: readonly EqualizerBand[], gains: readonly number[] | null): void;
 }
 
 /** Turns device locations into addresses the audio output and image views can load. */

@@ -1,5 +1,6 @@
+import { durationToSeconds } from "../library/song";
 import type { Song } from "../records/song";
-import type { AudioOutput, Logger, MediaUrls, Platform } from "../platform/types";
+import type { AudioOutput, EqualizerBand, Logger, MediaUrls, Platform } from "../platform/types";
 import { AudioEngineState } from "./audio-engine-state.svelte";
 
 function isInterruption(error: unknown): boolean {
@@ -116,6 +117,37 @@ export class AudioEngine extends AudioEngineState {
   setVolume(value: number): void {
     this.volume = value;
     this.#output.volume = value;
+  }
+
+  /** Whether the output can change speed keeping the pitch. */
+  get canChangeSpeed(): boolean {
+    return this.#output.playbackRate !== undefined;
+  }
+
+  /** Playback speed, 1 = normal; outputs of one speed ignore it. */
+  setSpeed(rate: number): void {
+    if (this.#output.playbackRate !== undefined) this.#output.playbackRate = rate;
+  }
+
+  /** The levelling gain, as a factor; outputs without a graph ignore it. */
+  setGain(gain: number): void {
+    this.#output.graph?.setGain(gain);
+  }
+
+  /** The equalizer's gains in dB for `bands`, or `null` to take it out. */
+  setEqualizer(bands: readonly EqualizerBand[], gains: readonly number[] | null): void {
+    this.#output.graph?.setEqualizer(bands, gains);
+  }
+
+  /** Turns gapless playback on or off, where the output has it. */
+  setGapless(on: boolean): void {
+    if (this.#output.gapless !== undefined) this.#output.gapless = on;
+  }
+
+  /** Prepares `song` to follow the loaded one with no gap; `null` forgets the one prepared. */
+  prepareNext(song: Song | null): void {
+    if (!song) this.#output.prepareNext?.(null);
+    else this.#output.prepareNext?.(this.#urls.audioUrl(song), durationToSeconds(song.duration));
   }
 
   #metadataLoaded(): void {

@@ -37,6 +37,8 @@ export class MediaSessionService {
   onSeekRequest: ((seconds: number) => void) | undefined;
   onStopTrackRequest: (() => void) | undefined;
   handlersInitialized = false;
+  /** The playback speed the system is told with each position. */
+  playbackRate = 1;
   /** System-clock milliseconds of the last position update sent. */
   lastPositionSync = 0;
   readonly #session: SystemMediaSession | undefined;
@@ -191,7 +193,7 @@ export class MediaSessionService {
       this.#session.setPositionState({
         position: Math.min(position, duration),
         duration,
-        playbackRate: 1,
+        playbackRate: this.playbackRate,
       });
     } catch (error) {
       this.#log.warn("Error setting position state:", error);

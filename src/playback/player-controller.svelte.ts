@@ -20,6 +20,9 @@ import {
 import { QueueManager } from "./queue-manager.svelte";
 import { RepeatAll, RepeatOff, RepeatOne } from "./repeat-modes";
 import { clampVolume, VolumeSetting } from "./volume-setting";
+import { EQUALIZER_BANDS } from "./equalizer";
+import { levellingGain } from "./levelling";
+import { SoundSettings } from "./sound-settings.svelte";
 
 /** Within the first seconds of a song, previous goes to the preceding song; later it restarts. */
 const PREVIOUS_RESTARTS_AFTER_S = 3;
@@ -55,6 +58,8 @@ export class PlayerController {
   readonly queueManager: QueueManager;
   readonly artworkServices: ArtworkService;
   readonly mediaSessionService: MediaSessionService;
+  /** Speed, equalizer, levelling and gapless playback, kept across runs and applied here. */
+  readonly sound: SoundSettings;
   /** The output is silenced; the volume level is kept for when it is not. */
   muted = $state(false);
   // The level the user chose, 0 to 1, whatever the muting.
@@ -71,6 +76,7 @@ export class PlayerController {
   // Songs that failed to load one after the other: skipping stops after one round of the queue.
   #failuresInARow = 0;
   #autosave: ReturnType<typeof setInterval> | undefined;
+  readonly #stopSound: () => void;
 
   /** `texts` name what the system session shows for a song without tags. */
   constructor(
@@ -102,6 +108,8 @@ export class PlayerController {
     this.audioEngine.onLoadError = () => this.handleLoadError();
 
     this.queueManager = new QueueManager(library, new RepeatOff(), platform.log);
+    this.sound = new SoundSettings(platform.preferences, platform.log);
+    this.#stopSound = $effect.root(() => this.#applySound());
 
     const session = this.mediaSessionService;
     session.onPlayRequest = () => this.play();
@@ -124,6 +132,7 @@ export class PlayerController {
    */
   dispose(): void {
     this.#loadTurn++;
+    this.#stopSound();
     this.#stopAutosave();
     this.audioEngine.release();
   }
@@ -400,6 +409,53 @@ export class PlayerController {
     if (level === null) return;
     this.#level = level;
     if (!this.muted) this.audioEngine.setVolume(level);
+  }
+
+  /** Applies the sound settings kept from an earlier run. Never fails. */
+  loadSound(): Promise<void> {
+    return this.sound.load();
+  }
+
+  /**
+   * The current song's levelling gain, as the setting gives it: for the song information dialog.
+   */
+  levellingFor(song: Song | null): ReturnType<typeof levellingGain> {
+    return levellingGain(song, this.sound.levelling);
+  }
+
+  // Keeps the engine in step with the sound settings, the current song and the queue.
+  #applySound(): void {
+    const engine = this.audioEngine;
+    const sound = this.sound;
+    $effect(() => {
+      const speed = sound.speed;
+      engine.setSpeed(speed);
+      const session = this.mediaSessionService;
+      if (session.playbackRate === speed) return;
+      session.playbackRate = speed;
+      const duration = engine.duration;
+      if (duration > 0) session.updatePositionState(engine.currentTime, duration, true);
+    });
+    $effect(() => {
+      const { on, gains } = sound.equalizer;
+      engine.setEqualizer(EQUALIZER_BANDS, on ? gains : null);
+    });
+    $effect(() => {
+      engine.setGain(levellingGain(this.queueManager.currentSong, sound.levelling).linear);
+    });
+    $effect(() => {
+      const gapless = sound.gapless;
+      engine.setGapless(gapless);
+      // Read on every change of the queue, its current entry, the repeat mode or shuffle.
+      const queue = this.queueManager;
+      void queue.queue;
+      void queue.currentSongIndex;
+      void queue.mode;
+      void queue.isShuffle;
+      // And when the speed comes back to 1: gapless waits while it is not.
+      void sound.speed;
+      engine.prepareNext(gapless && queue.currentSong ? queue.followingSong() : null);
+    });
   }
 
   /** Advances off, one, all, off... and gives the new mode. */

@@ -159,6 +159,12 @@ export class QueueManager {
     return this.state.handleTrackEndednext();
   }
 
+  /** The song the end of the current one moves to, as the repeat mode decides; nothing moves. */
+  followingSong(): Song | null {
+    const index = this.state.following();
+    return index === null ? null : (this.queue[index] ?? null);
+  }
+
   /** Makes the whole library the queue, keeping context, shuffle and playlist as they are. */
   fillqueue(): void {
     this.queue = this.rawSource;

@@ -24,6 +24,11 @@ export abstract class RepeatModeState {
   abstract next(): Song | null;
   abstract previous(): Song | null;
   abstract handleTrackEndednext(): Song | null;
+  /**
+   * The queue position that the end of the current song moves to, without moving: what gapless
+   * playback prepares. `null` when playback stops there.
+   */
+  abstract following(): number | null;
 
   /** The index, or `null` when none is set (-1 counts as none). */
   protected index(): number | null {
@@ -68,6 +73,11 @@ export class RepeatOff extends RepeatModeState {
   handleTrackEndednext(): Song | null {
     return this.nextHelper();
   }
+  following(): number | null {
+    const index = this.index();
+    const length = this.queueContext?.queue.length ?? 0;
+    return index !== null && index < length - 1 ? index + 1 : null;
+  }
 }
 
 /** Plays the current song again when it ends; next and previous still move. */
@@ -81,6 +91,9 @@ export class RepeatOne extends RepeatModeState {
   }
   handleTrackEndednext(): Song | null {
     return this.queueContext?.currentSong ?? null;
+  }
+  following(): number | null {
+    return this.queueContext?.currentSong ? this.index() : null;
   }
 }
 
@@ -98,5 +111,11 @@ export class RepeatAll extends RepeatModeState {
   }
   handleTrackEndednext(): Song | null {
     return this.next();
+  }
+  following(): number | null {
+    const index = this.index();
+    const length = this.queueContext?.queue.length ?? 0;
+    if (index === null || length === 0) return null;
+    return index >= length - 1 ? 0 : index + 1;
   }
 }

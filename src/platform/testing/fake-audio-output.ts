@@ -1,4 +1,5 @@
 import type { AudioOutput, AudioOutputEvent } from "../types";
+import { FakeAudioGraph } from "./fake-audio-graph";
 
 /**
  * A scriptable audio output. The test sets `duration`, moves `currentTime` and emits events;
@@ -10,6 +11,11 @@ export class FakeAudioOutput implements AudioOutput {
   currentTime = 0;
   duration = Number.NaN;
   volume = 1;
+  playbackRate = 1;
+  readonly graph = new FakeAudioGraph();
+  gapless = true;
+  /** The source last prepared to follow the current one. */
+  preparedNext: string | null = null;
   paused = true;
   playAnswer: "immediate" | "pending" = "pending";
   playCalls = 0;
@@ -29,6 +35,11 @@ export class FakeAudioOutput implements AudioOutput {
     this.duration = Number.NaN;
     this.paused = true;
     this.#abortPendingPlay();
+  }
+
+  /** As the browser's output, prepares nothing while off or at a speed other than 1. */
+  prepareNext(src: string | null): void {
+    this.preparedNext = this.gapless && this.playbackRate === 1 ? src : null;
   }
 
   /** Whether a play request waits for `settlePlay`. */

@@ -1,5 +1,5 @@
 import type { Platform } from "../types";
-import { createWebAudioOutput } from "./audio-output";
+import { GaplessAudioOutput } from "./gapless-output";
 import { BridgeClient, pageToken } from "./bridge-client";
 import { BridgeConnection, pageWakes } from "./bridge-connection";
 import { webClipboard } from "./clipboard";
@@ -75,7 +75,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     appFiles: webAppFiles(),
     deviceFiles: bridgeDeviceFiles(bridge, mediaUrls),
     // A song that fails to load may be the first sign that the bridge has stopped.
-    createAudioOutput: () => createWebAudioOutput(() => void connection.check()),
+    createAudioOutput: () => new GaplessAudioOutput(() => void connection.check()),
     mediaSession: webMediaSession(),
     createThumbnailWorker: canRunThumbnailWorker() ? createWebThumbnailWorker : undefined,
     scheduleIdle: webIdleScheduler(),

@@ -195,6 +195,10 @@ const table = {
   queue: [{ d: "M5 8h22M5 14h22M5 20h11" }, { d: "M20 26v-7l7 3.5z" }],
   /** A crescent moon: sleep. */
   moon: [{ d: "M19.5 4.5A11.5 11.5 0 1 0 27.5 21 9.5 9.5 0 0 1 19.5 4.5z" }],
+  /** Three sliders at different heights: the equalizer. */
+  sliders: [{ d: "M8 5v22M16 5v22M24 5v22" }, { d: "M4.5 20h7M12.5 10h7M20.5 16h7" }],
+  /** A speedometer's arc and needle: the playback speed. */
+  gauge: [{ d: "M5 23a11 11 0 1 1 22 0" }, { d: "M16 23l5.5-7.5" }],
   /** A speech bubble with lines of text: the words of a song. */
   lyrics: [
     {
