@@ -9,9 +9,9 @@ import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { folderPath } from "../src/app/navigation/routes";
 import { seriousViolations } from "./support/accessibility";
-import { animationsDone, desktop, launchBrowser, phone, trackPageErrors } from "./support/browser";
+import { AppPages } from "./support/app-pages";
+import { animationsDone, desktop, launchBrowser, phone } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
-import { watchLibraryLoads, runDeferredLoad } from "./support/clock";
 import { track, writeLibrary } from "./support/music";
 import { longPressByTouch, playerBand, selectionBar, songRow } from "./harness/home.user";
 
@@ -30,8 +30,7 @@ const tracks = [
 let base: string;
 let bridge: RunningBridge;
 let browser: Browser;
-const pages: Page[] = [];
-const errors = new Map<Page, string[]>();
+const app = new AppPages();
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), "lirra-folders-"));
@@ -41,12 +40,7 @@ beforeAll(async () => {
   [bridge, browser] = await Promise.all([startBridge({ music }), launchBrowser()]);
 });
 
-afterEach(async () => {
-  for (const page of pages.splice(0)) {
-    expect(errors.get(page)).toEqual([]);
-    await page.context().close();
-  }
-});
+afterEach(() => app.closeAll());
 
 afterAll(async () => {
   await Promise.all([browser?.close(), bridge?.stop()]);
@@ -54,16 +48,8 @@ afterAll(async () => {
 });
 
 /** The app at `path` in a fresh profile, once its library is loaded. */
-async function open(path = "/", options: BrowserContextOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: phone, ...options });
-  await context.clock.install();
-  const page = await context.newPage();
-  pages.push(page);
-  errors.set(page, trackPageErrors(page));
-  const loads = watchLibraryLoads(page);
-  await page.goto(new URL(path, bridge.url).href);
-  await runDeferredLoad(page, loads, { loaded: true });
-  return page;
+function open(path = "/", options: BrowserContextOptions = {}): Promise<Page> {
+  return app.openApp(browser, new URL(path, bridge.url).href, { viewport: phone, ...options });
 }
 
 /** The folders from the side menu; `look` sees the menu open. */

@@ -6,9 +6,9 @@
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./support/accessibility";
-import { animationsDone, desktop, launchBrowser, phone, trackPageErrors } from "./support/browser";
+import { AppPages } from "./support/app-pages";
+import { animationsDone, desktop, launchBrowser, phone } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
-import { runDeferredLoad, watchLibraryLoads } from "./support/clock";
 import { renderInParallel, track } from "./support/music";
 import { findSong, fullPlayer, openFullPlayer, shot } from "./support/player";
 import { playerBand } from "./harness/home.user";
@@ -40,8 +40,7 @@ const LATIN_LINE = "Canción de “amor” – ñandú";
 
 let bridge: RunningBridge;
 let browser: Browser;
-const pages: Page[] = [];
-const errors = new Map<Page, string[]>();
+const app = new AppPages();
 
 beforeAll(async () => {
   const tracks = [
@@ -70,33 +69,20 @@ beforeAll(async () => {
   ]);
 });
 
-afterEach(async () => {
-  for (const page of pages.splice(0)) {
-    expect(errors.get(page)).toEqual([]);
-    await page.context().close();
-  }
-});
+afterEach(() => app.closeAll());
 
 afterAll(async () => {
   await Promise.all([browser?.close(), bridge?.stop()]);
 });
 
 /** The app in a fresh profile, its library loaded. */
-async function open(options: BrowserContextOptions = {}): Promise<Page> {
-  const context = await browser.newContext({
+function open(options: BrowserContextOptions = {}): Promise<Page> {
+  return app.openApp(browser, bridge.url, {
     viewport: phone,
     locale: "en-US",
     hasTouch: true,
     ...options,
   });
-  await context.clock.install();
-  const page = await context.newPage();
-  pages.push(page);
-  errors.set(page, trackPageErrors(page));
-  const loads = watchLibraryLoads(page);
-  await page.goto(bridge.url);
-  await runDeferredLoad(page, loads, { loaded: true });
-  return page;
 }
 
 /** Plays `title` from the songs tab, pauses it at its start and opens the full player. */

@@ -5,9 +5,9 @@
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./support/accessibility";
-import { animationsDone, desktop, launchBrowser, phone, trackPageErrors } from "./support/browser";
+import { AppPages } from "./support/app-pages";
+import { animationsDone, desktop, launchBrowser, phone } from "./support/browser";
 import { startBridge, type RunningBridge } from "./support/bridge";
-import { runDeferredLoad, watchLibraryLoads } from "./support/clock";
 import { renderInParallel, track } from "./support/music";
 import {
   expectNotice,
@@ -24,8 +24,7 @@ const MINUTE = 60_000;
 
 let bridge: RunningBridge;
 let browser: Browser;
-const pages: Page[] = [];
-const errors = new Map<Page, string[]>();
+const app = new AppPages();
 
 beforeAll(async () => {
   const tracks = [
@@ -40,12 +39,7 @@ beforeAll(async () => {
   ]);
 });
 
-afterEach(async () => {
-  for (const page of pages.splice(0)) {
-    expect(errors.get(page)).toEqual([]);
-    await page.context().close();
-  }
-});
+afterEach(() => app.closeAll());
 
 afterAll(async () => {
   await Promise.all([browser?.close(), bridge?.stop()]);
@@ -54,32 +48,24 @@ afterAll(async () => {
 declare const window: Window & { volumesSet: number[] };
 
 /** The app in a fresh profile, its library loaded; its audio records every volume set. */
-async function open(options: BrowserContextOptions = {}): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: phone,
-    locale: "en-US",
-    hasTouch: true,
-    ...options,
-  });
-  await context.addInitScript(() => {
-    window.volumesSet = [];
-    const property = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "volume")!;
-    Object.defineProperty(HTMLMediaElement.prototype, "volume", {
-      ...property,
-      set(this: HTMLMediaElement, value: number) {
-        window.volumesSet.push(value);
-        property.set!.call(this, value);
-      },
-    });
-  });
-  await context.clock.install();
-  const page = await context.newPage();
-  pages.push(page);
-  errors.set(page, trackPageErrors(page));
-  const loads = watchLibraryLoads(page);
-  await page.goto(bridge.url);
-  await runDeferredLoad(page, loads, { loaded: true });
-  return page;
+function open(options: BrowserContextOptions = {}): Promise<Page> {
+  return app.openApp(
+    browser,
+    bridge.url,
+    { viewport: phone, locale: "en-US", hasTouch: true, ...options },
+    (context) =>
+      context.addInitScript(() => {
+        window.volumesSet = [];
+        const property = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "volume")!;
+        Object.defineProperty(HTMLMediaElement.prototype, "volume", {
+          ...property,
+          set(this: HTMLMediaElement, value: number) {
+            window.volumesSet.push(value);
+            property.set!.call(this, value);
+          },
+        });
+      }),
+  );
 }
 
 /** Plays `title` from the songs tab and opens the full player. */

@@ -1,4 +1,5 @@
 import { flushSync, getContext, setContext, untrack } from "svelte";
+import { closeOnEscape } from "./close-on-escape";
 
 /** The history entries of overlays, as the root view provides them (`OverlayHistory`). */
 export interface OverlayEntries {
@@ -39,6 +40,19 @@ export function backCloses(isOpen: () => boolean, close: () => void): OverlayPla
     };
   });
   return { isTop: () => entry?.isTop() ?? true };
+}
+
+/**
+ * The usual pair for an overlay that opens over the page (a menu, a sheet): the browser's Back
+ * closes it (`backCloses`), and so does Escape, with the window's keydown handler this returns
+ * (`closeOnEscape`). Call it while the component initialises.
+ */
+export function closesOnEscapeAndBack(
+  isOpen: () => boolean,
+  close: () => void,
+): (event: KeyboardEvent) => void {
+  backCloses(isOpen, close);
+  return closeOnEscape(isOpen, close);
 }
 
 /**

@@ -145,6 +145,21 @@ export function assignPool(
 }
 
 /**
+ * The holders a virtual list or grid draws for `window`: the pool's (`assignPool`) when it has one
+ * (`size` above 0), else a holder of its own for each index in the window.
+ */
+export function windowSlots(
+  window: IndexWindow,
+  count: number,
+  size: number,
+  held: number[],
+): readonly PoolSlot[] {
+  return size > 0
+    ? assignPool(window, count, size, held)
+    : indexesOf(window).map((index) => ({ slot: index, index, shown: true }));
+}
+
+/**
  * An upper bound of the entries a window of a list whose entries are all `height` high can hold,
  * with one to spare for rounding: holders keyed by index modulo this count never collide inside
  * a window. 0 when the height is not usable.

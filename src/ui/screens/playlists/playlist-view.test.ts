@@ -3,7 +3,8 @@ import { createAppServices } from "../../../app/app-services";
 import { QueueContextKind } from "../../../playback/queue-context";
 import { createTestPlatform } from "../../../platform/testing/test-platform";
 import { makeSong } from "../../../testing/song-factory";
-import { headerOpacity, pickSong, playSongs, shuffleSongs, splitPlaylists } from "./playlist-view";
+import { playInOrder, playShuffled } from "../songs/shuffle-library";
+import { headerOpacity, pickSong, splitPlaylists } from "./playlist-view";
 
 const songs = Array.from({ length: 8 }, (_, i) => makeSong({ id: `s${i}`, title: `Song ${i}` }));
 const ids = (list: readonly { id: string }[]) => list.map((song) => song.id);
@@ -19,7 +20,7 @@ describe("Play and Shuffle on a playlist", () => {
   it("Play queues the songs in order, repetitions kept, and plays the first", () => {
     const shown = [songs[2], songs[0], songs[2]];
     const p = player();
-    playSongs(p, shown);
+    playInOrder(p, shown);
     expect(ids(p.queue)).toEqual(["s2", "s0", "s2"]);
     expect([p.currentSong, p.isPlaying]).toEqual([songs[2], true]);
     expect(p.queueManager.context).toBe(QueueContextKind.InPlaylist);
@@ -27,15 +28,15 @@ describe("Play and Shuffle on a playlist", () => {
 
   it("Shuffle queues only the playlist's songs and plays the first of the shuffled queue", () => {
     const p = player();
-    shuffleSongs(p, songs);
+    playShuffled(p, songs);
     expect(ids(p.queue).sort()).toEqual(ids(songs).sort());
     expect(p.currentSong).toBe(p.queue[0]);
   });
 
   it("both do nothing without songs", () => {
     const p = player();
-    playSongs(p, []);
-    shuffleSongs(p, []);
+    playInOrder(p, []);
+    playShuffled(p, []);
     expect([p.currentSong, p.queue.length]).toEqual([null, 0]);
   });
 });

@@ -1,7 +1,5 @@
 // What the playlists tab and the playlist page do, apart from how they are drawn.
 import type { Navigation } from "../../../app/navigation/navigation.svelte";
-import type { PlayerController } from "../../../playback/player-controller.svelte";
-import { QueueContextKind } from "../../../playback/queue-context";
 import { FAVORITES_NAME, type PlaylistSummary } from "../../../playlists/playlist-records";
 import type { Song } from "../../../records/song";
 
@@ -28,21 +26,6 @@ export function headerOpacity(scrollTop: number): number {
 /** One of the songs, chosen uniformly by `random` (in [0, 1)), or none for an empty list. */
 export function pickSong(songs: readonly Song[], random: () => number): Song | undefined {
   return songs[Math.floor(random() * songs.length)];
-}
-
-/** "Play": the songs shown become the queue, in their order, and the first plays. */
-export function playSongs(player: PlayerController, songs: readonly Song[]): void {
-  if (songs.length === 0) return;
-  player.setContext(QueueContextKind.InPlaylist, songs);
-  player.setSong(songs[0]);
-}
-
-/** "Shuffle": a shuffled copy of the songs becomes the queue, and the queue's first plays. */
-export function shuffleSongs(player: PlayerController, songs: readonly Song[]): void {
-  if (songs.length === 0) return;
-  player.setContext(QueueContextKind.InPlaylist, player.shuffle(songs));
-  const first = player.queue[0];
-  if (first) player.setSong(first);
 }
 
 /**
