@@ -26,6 +26,8 @@ export class AudioEngine extends AudioEngineState {
   #loads = 0;
   // The source whose failure has been reported: once per source.
   #failedLoad = -1;
+  // Counts play requests, pauses and sources: a request answered after a later one is stale.
+  #turns = 0;
 
   constructor(platform: Pick<Platform, "createAudioOutput" | "mediaUrls" | "log">) {
     super();
@@ -68,6 +70,7 @@ export class AudioEngine extends AudioEngineState {
     this.duration = 0;
     this.isPlaying = false;
     this.#loads++;
+    this.#turns++;
     this.#output.src = this.#urls.audioUrl(song);
   }
 
@@ -76,6 +79,7 @@ export class AudioEngine extends AudioEngineState {
    * ignored; any other failure is logged and leaves `isPlaying` false.
    */
   play(): void {
+    const turn = ++this.#turns;
     const request = this.#output.play();
     if (!request) {
       this.isPlaying = true;
@@ -83,17 +87,19 @@ export class AudioEngine extends AudioEngineState {
     }
     request.then(
       () => {
-        this.isPlaying = true;
+        // A browser may still answer a play it had started after a pause that came later.
+        if (turn === this.#turns) this.isPlaying = true;
       },
       (error: unknown) => {
         if (isInterruption(error)) return;
         this.#log.error("Error al reproducir audio:", error);
-        this.isPlaying = false;
+        if (turn === this.#turns) this.isPlaying = false;
       },
     );
   }
 
   pause(): void {
+    this.#turns++;
     this.#output.pause();
     this.isPlaying = false;
   }

@@ -101,6 +101,19 @@ describe("AudioEngine", () => {
     expect(platform.log.lines).toEqual([]);
   });
 
+  it("stays paused when the output answers a play it had started after the pause", async () => {
+    const { engine, output } = setup();
+    engine.setSong(makeSong());
+    let started = () => {};
+    output.play = () => new Promise<void>((resolve) => (started = resolve));
+    engine.play();
+    engine.isPlaying = true;
+    engine.pause();
+    started();
+    await settle();
+    expect(engine.isPlaying).toBe(false);
+  });
+
   it("reports the end once and leaves isPlaying to its owner", () => {
     const { engine, output } = setup();
     let ended = 0;
