@@ -8,14 +8,14 @@ import type { Song } from "../../../records/song";
  * once from its script.
  */
 export function selectableSongs(selection: SelectionStore, songs: () => readonly Song[]): void {
-  let ids: readonly string[] = [];
+  let shown: readonly Song[] = [];
   $effect(() => {
-    ids = songs().map((song) => song.id);
-    selection.avaiblesIds = ids;
+    shown = songs();
+    selection.offerSongs(shown);
   });
   $effect(() => () => {
     selection.clear();
     // The next screen may already have put its own list there.
-    if (selection.avaiblesIds === ids) selection.avaiblesIds = [];
+    if (selection.offeredSongs === shown) selection.avaiblesIds = [];
   });
 }
