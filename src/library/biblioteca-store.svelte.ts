@@ -6,14 +6,7 @@ import type { Song } from "../records/song";
 import { mergePage, withoutDuplicates } from "./song-merge";
 import { Memo } from "./memo";
 import { SEARCH_SEPARATOR, SongTextCache } from "./song-texts";
-import {
-  comparatorFor,
-  isSortedBy,
-  sortOption,
-  stableSorted,
-  type Comparator,
-  type SortOption,
-} from "./sort";
+import { comparatorFor, sortOption, stableSorted, type Comparator, type SortOption } from "./sort";
 import { ViewKind } from "./view-kind";
 import { deleteManySongs, deleteSong, type SongDeletionContext } from "./song-deletion";
 
@@ -380,9 +373,7 @@ export class BibliotecaStore {
     if (key === this.currentSort) return;
     this.currentSort = key;
     const compare = comparatorFor(key, "titleAsc");
-    // A list already in that order (the cache at start-up) is kept as it is: a sorted copy would
-    // be equal, and a new list makes every screen showing it draw its rows again.
-    if (!isSortedBy(this.#songs, compare)) this.#songs = stableSorted(this.#songs, compare);
+    this.#songs = stableSorted(this.#songs, compare);
     this.#orderedBy = compare;
   }
 

@@ -492,18 +492,6 @@ describe("sort", () => {
     expect(store.currentSort).toBe("dateDesc");
   });
 
-  it("keeps a list already in the key's order, ties included, and sorts one out of order at its end", () => {
-    const inOrder = [3, 2, 2, 1].map((dateAdded, i) => makeSong({ id: `${i}`, dateAdded }));
-    store.songs = inOrder;
-    store.sort("dateDesc");
-    expect(store.songs).toBe(inOrder);
-
-    store.sort("dateAsc");
-    store.songs = [1, 2, 3, 0].map((dateAdded, i) => makeSong({ id: `${i}`, dateAdded }));
-    store.sort("dateDesc");
-    expect(store.songs.map((s) => s.id)).toEqual(["2", "1", "0", "3"]);
-  });
-
   it("sorts an unknown key by title", () => {
     store.songs = [makeSong({ title: "b" }), makeSong({ title: "a" })];
     store.sort("nonsenseAsc");

@@ -120,12 +120,6 @@ export function sortKeyOf(selection: SortSelection): string {
   return selection.parameter + selection.orderDir;
 }
 
-/** Whether a stable sort by `compare` would leave `list` as it is. */
-export function isSortedBy<T extends object>(list: readonly T[], compare: Comparator): boolean {
-  for (let i = 1; i < list.length; i++) if (compare(list[i - 1], list[i]) > 0) return false;
-  return true;
-}
-
 /** A stably sorted copy. */
 export function stableSorted<T extends object>(list: readonly T[], compare: Comparator): T[] {
   // Array.prototype.sort is stable.

@@ -9,34 +9,9 @@ export class SelectionStore {
   isActive = $state(false);
   readonly seletedIds = new SvelteSet<string>();
   isSelectedAll = $state(false);
-  // What select-all adds: ids as given, or the songs the current screen shows. A screen's list
-  // runs to the whole library, so the songs' ids are listed only when first read.
-  #givenIds: readonly string[] = $state.raw([]);
-  #offered: readonly { readonly id: string }[] | null = $state.raw(null);
-  readonly #ids: readonly string[] = $derived(
-    this.#offered ? this.#offered.map((song) => song.id) : this.#givenIds,
-  );
-  readonly count: number = $derived(this.seletedIds.size);
-
   /** The ids select-all adds: the list the current screen shows. */
-  get avaiblesIds(): readonly string[] {
-    return this.#ids;
-  }
-
-  set avaiblesIds(ids: readonly string[]) {
-    this.#offered = null;
-    this.#givenIds = ids;
-  }
-
-  /** The songs whose ids select-all adds, as handed to `offerSongs`; null when ids were given. */
-  get offeredSongs(): readonly { readonly id: string }[] | null {
-    return this.#offered;
-  }
-
-  /** Makes select-all add the ids of `songs`, listed when first needed. */
-  offerSongs(songs: readonly { readonly id: string }[]): void {
-    this.#offered = songs;
-  }
+  avaiblesIds: readonly string[] = $state.raw([]);
+  readonly count: number = $derived(this.seletedIds.size);
 
   toggleId(id: string): void {
     if (this.seletedIds.has(id)) {

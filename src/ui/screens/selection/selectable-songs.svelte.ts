@@ -8,14 +8,14 @@ import type { Song } from "../../../records/song";
  * once from its script.
  */
 export function selectableSongs(selection: SelectionStore, songs: () => readonly Song[]): void {
-  let shown: readonly Song[] = [];
+  let ids: readonly string[] = [];
   $effect(() => {
-    shown = songs();
-    selection.offerSongs(shown);
+    ids = songs().map((song) => song.id);
+    selection.avaiblesIds = ids;
   });
   $effect(() => () => {
     selection.clear();
     // The next screen may already have put its own list there.
-    if (selection.offeredSongs === shown) selection.avaiblesIds = [];
+    if (selection.avaiblesIds === ids) selection.avaiblesIds = [];
   });
 }
