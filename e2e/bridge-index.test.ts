@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { id3v2End } from "../bridge/mpeg-frames";
 import type { Song } from "../src/records/song";
@@ -79,9 +80,16 @@ describe("ids outlive an absent music folder", () => {
         expect((await stored()).roots[music]).toHaveLength(3);
         expect(bridge.output()).toContain("is no longer on the drive it was on");
 
-        // Plugged in again: another device number, new inodes and dates, the same files.
+        // Plugged in again: another device number, new inodes and dates, the same files, there at
+        // once (rendered first), so that the folder watch never reads it half written.
+        const files = tracks.map(
+          (recipe) => [join(music, recipe.file), renderTrack(recipe)] as const,
+        );
         mount();
-        await writeLibrary(music, tracks);
+        for (const [path, bytes] of files) {
+          mkdirSync(dirname(path), { recursive: true });
+          writeFileSync(path, bytes);
+        }
         expect(ids(await list(get))).toEqual(before);
       } finally {
         execFileSync("umount", ["-l", music], { stdio: "ignore" });
