@@ -17,6 +17,11 @@ export const PAGE_SIZE = 1500;
  * the platform cannot say when the interface has had its frame.
  */
 export const PAGE_PAUSE_MS = 1200;
+/**
+ * Pages asked for ahead of the one merged, where pages are paced by frames: the media store makes
+ * them side by side while the interface draws.
+ */
+export const PAGES_ASKED_AHEAD = 2;
 
 const LOAD_FAILED = "Error cargando biblioteca";
 
@@ -70,6 +75,8 @@ export class BibliotecaStore {
   error = $state<string | null>(null);
   /** A load has completed in this run. */
   loaded = $state(false);
+  /** The pages after the first are being read. */
+  readingPages = $state(false);
   /** The audio permission was not granted at start-up. */
   permissionDenied = $state(false);
   /** The sort key last applied; empty until one is. */
@@ -105,6 +112,8 @@ export class BibliotecaStore {
   // Bumped by every load that scans and by `dispose`: a background scan of an older generation
   // stops at its next step instead of mixing its pages into the newer list.
   #generation = 0;
+  /** The latest background page read, the one `readingPages` is about. */
+  #pageReading: object | null = null;
   #disposed = false;
   /** The read of `refreshInPlace` under way, and whether another change came meanwhile. */
   #inPlace: Promise<void> | undefined;
@@ -188,34 +197,50 @@ export class BibliotecaStore {
   }
 
   /**
-   * Reads the pages after the first, each after the interface has had its frame (or 1200 ms
-   * apart), until one brings nothing new. Never fails.
+   * Reads the pages after the first, each merged after the interface has had its frame (or
+   * 1200 ms apart), until one brings nothing new. Never fails.
    */
   async loadRestInBackground(): Promise<void> {
     const generation = this.#generation;
-    const read = (offset: number) => this.#media.cargarBiblioteca(PAGE_SIZE, offset);
+    // Paced by frames, the next pages are asked for before the frame is waited for, so that the
+    // media store makes them meanwhile; each is still merged only after its frame. (A failure of
+    // such a read is handled once it is awaited.)
+    const ahead = this.#readAhead ? PAGES_ASKED_AHEAD : 0;
+    // Each page begins where the one before ended. A page is asked for ahead on the guess that
+    // the one before it is full; one that comes back short drops the guesses after it.
     let offset = PAGE_SIZE;
-    let next = read(offset);
+    let askAt = offset;
+    let asked: Promise<readonly Song[]>[] = [];
+    const ask = () => {
+      const page = this.#media.cargarBiblioteca(PAGE_SIZE, askAt);
+      page.catch(() => {});
+      asked.push(page);
+      askAt += PAGE_SIZE;
+    };
+    const reading = (this.#pageReading = {});
+    this.readingPages = true;
     try {
+      ask();
       for (;;) {
-        const page = await next;
+        const page = await asked.shift()!;
         if (generation !== this.#generation || page.length === 0) return;
         const gained = this.#merge(page);
         offset += page.length;
         if (gained === 0) return;
-        // Paced by frames, the next page is asked for before the frame is waited for, so that
-        // the media store answers meanwhile; it is still merged only after the frame. (A failure
-        // of that read is handled once it is awaited.)
-        if (this.#readAhead) {
-          next = read(offset);
-          next.catch(() => {});
+        if (askAt !== offset + asked.length * PAGE_SIZE) {
+          asked = [];
+          askAt = offset;
         }
+        while (asked.length < ahead) ask();
         await this.#betweenPages();
         if (generation !== this.#generation) return;
-        if (!this.#readAhead) next = read(offset);
+        if (asked.length === 0) ask();
       }
     } catch (error) {
       this.#log.error("Error en carga en segundo plano:", error);
+    } finally {
+      // A newer load reading its own pages says when it is done.
+      if (this.#pageReading === reading) this.readingPages = false;
     }
   }
 

@@ -212,16 +212,17 @@ describe("pages paced by the interface", () => {
     );
   });
 
-  it("merges each later page once the interface has drawn a frame, asking for it meanwhile", async () => {
+  it("merges each later page once the interface has drawn a frame, asking for two meanwhile", async () => {
     platform.mediaStore.songs = deviceSongs(4600);
     const done = store.load();
     await vi.advanceTimersByTimeAsync(0);
     expect(store.songCount).toBe(3000);
+    expect(store.readingPages).toBe(true);
     expect(frames.waiting).toBe(1);
-    // The third page is asked for at once, but however long the interface takes to draw, it
-    // waits for the frame.
+    // The next two pages are asked for at once, but however long the interface takes to draw,
+    // they wait for the frame.
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(platform.mediaStore.queries.map((q) => q.offset)).toEqual([undefined, 1500, 3000]);
+    expect(platform.mediaStore.queries.map((q) => q.offset)).toEqual([undefined, 1500, 3000, 4500]);
     expect(store.songCount).toBe(3000);
 
     for (const expected of [4500, 4600]) {
@@ -231,13 +232,18 @@ describe("pages paced by the interface", () => {
     }
     frames.frame();
     expect(await done).toBe(true);
+    // The short page at 4500 ends where the next begins: the page guessed at 6000 is dropped.
     expect(platform.mediaStore.queries.map((q) => q.offset)).toEqual([
       undefined,
       1500,
       3000,
       4500,
+      6000,
       4600,
+      6100,
     ]);
+    expect(store.songCount).toBe(4600);
+    expect(store.readingPages).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -272,8 +278,8 @@ describe("pages paced by the interface", () => {
     store.dispose();
     frames.frame();
     await done;
-    // The page asked for ahead is dropped.
-    expect(platform.mediaStore.queries).toHaveLength(3);
+    // The pages asked for ahead are dropped.
+    expect(platform.mediaStore.queries).toHaveLength(4);
     expect(store.songCount).toBe(3000);
   });
 });

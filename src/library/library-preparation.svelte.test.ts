@@ -106,6 +106,24 @@ describe("LibraryPreparation", () => {
     expect(idle.jobs).toEqual([]);
   });
 
+  it("waits while pages of the list are coming, then prepares the whole list", () => {
+    library.songs = songs(300);
+    flushSync();
+    library.readingPages = true;
+    library.songs = songs(600);
+    flushSync();
+    // The slice asked for before the pages came finds nothing to do, and asks for no other.
+    idle.idle();
+    expect(looked).toEqual([]);
+    expect(idle.jobs).toEqual([]);
+
+    library.readingPages = false;
+    flushSync();
+    idle.idle();
+    expect(new Set(looked).size).toBe(600);
+    expect(prepared.artists).toHaveBeenCalledOnce();
+  });
+
   it("does nothing more once stopped", () => {
     library.songs = songs(300);
     flushSync();

@@ -13,6 +13,8 @@ const IDLE_TIMEOUT_MS = 2000;
 /** What the preparation reads and warms. */
 export interface PreparedLibrary {
   readonly songs: readonly Song[];
+  /** More pages of the list are on their way: the preparation waits for the whole list. */
+  readonly readingPages: boolean;
   readonly songTexts: SongTextCache;
   prepareSearch(): void;
 }
@@ -27,6 +29,7 @@ export interface PreparedList {
  * otherwise make while the user waits: every song's display texts and groups, the search texts
  * of the list, and the albums and artists grouped. It starts again after every change of the
  * song list (songs already prepared cost a look each), a slice of a few milliseconds at a time.
+ * While pages of the list are still coming it waits, so that it takes no time from them.
  */
 export class LibraryPreparation {
   readonly #library: PreparedLibrary;
@@ -57,7 +60,8 @@ export class LibraryPreparation {
     const stopWatching = $effect.root(() => {
       $effect(() => {
         const songs = this.#library.songs;
-        untrack(() => this.#restart(songs));
+        const waiting = this.#library.readingPages;
+        untrack(() => (waiting ? this.#wait() : this.#restart(songs)));
       });
     });
     return () => {
@@ -69,6 +73,11 @@ export class LibraryPreparation {
   /** Whether everything of the current list is prepared. */
   get done(): boolean {
     return this.#songs !== null && this.#step > this.#lists.length;
+  }
+
+  /** Stops preparing until the next restart: a slice already asked for finds nothing to do. */
+  #wait(): void {
+    this.#songs = null;
   }
 
   #restart(songs: readonly Song[]): void {
