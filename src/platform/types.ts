@@ -280,7 +280,8 @@ export interface SqliteConnection {
    * Runs `statements` one after another as `execute` would, outside any transaction, but in one
    * request to the engine: the page is not needed between them. Gives the rows of each that ran.
    * Stops at the first that fails, whose failure it passes on (the ones before it have taken
-   * effect), or after the first marked `stopUnlessRows` that gave no row.
+   * effect), or after the first marked `stopUnlessRows` that gave no row. Statements between a
+   * BEGIN and a COMMIT of the batch take effect together: one that fails rolls them back.
    */
   batch(statements: readonly BatchStatement[]): Promise<SqlValue[][][]>;
   /** The rows of the statements `SqliteService.open` ran as it opened this connection. */

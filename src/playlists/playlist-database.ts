@@ -172,7 +172,9 @@ export class PlaylistDatabase {
         kind: "get",
         stopUnlessRows: createdBefore,
       },
-      ...SCHEMA.map((sql) => ({ sql, params: [], kind: "run" as const })),
+      // One transaction: a new database is written once, not once per statement, and is never
+      // left half made.
+      ...["BEGIN", ...SCHEMA, "COMMIT"].map((sql) => ({ sql, params: [], kind: "run" as const })),
     ];
     let connection = this.#connection;
     let results: SqlValue[][][];

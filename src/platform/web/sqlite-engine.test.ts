@@ -87,6 +87,18 @@ describe("batches", () => {
     ]);
     expect(opened.openingRows).toEqual([[], [["a"], ["b"], ["d"]]]);
   });
+
+  it("rolls back what it began when a statement inside its transaction fails", async () => {
+    const { sqlite, connection } = await openWithTable();
+    const step = (sql: string) => ({ sql, params: [], kind: "run" as const });
+    const failing = step("INSERT INTO nope VALUES (1)");
+    await expect(
+      connection.batch([insert("a"), step("BEGIN"), insert("b"), failing, step("COMMIT")]),
+    ).rejects.toThrow(/no such table/);
+    // Left outside any transaction: a new one can begin, and what it stores stays.
+    await connection.batch([step("BEGIN"), insert("c"), step("COMMIT")]);
+    expect((await rows(sqlite)).map((row) => row[1])).toEqual(["a", "c"]);
+  });
 });
 
 describe("transactions", () => {

@@ -41,20 +41,33 @@ export function runStatement(
 
 /**
  * Runs a batch's statements in order through `run` (see `SqliteConnection.batch`), and gives the
- * rows of each that ran.
+ * rows of each that ran. When one fails inside a transaction the batch began, the transaction is
+ * rolled back before the failure is passed on, so the connection is left outside any.
  */
 export async function runBatch(
   statements: readonly BatchStatement[],
   run: ExecuteStatement,
 ): Promise<SqlValue[][][]> {
   const results: SqlValue[][][] = [];
+  let inTransaction = false;
   for (const { sql, params, kind, stopUnlessRows } of statements) {
-    const rows = await run(sql, params, kind);
+    let rows: SqlValue[][];
+    try {
+      rows = await run(sql, params, kind);
+    } catch (error) {
+      if (inTransaction) await run("ROLLBACK", [], "run").catch(() => undefined);
+      throw error;
+    }
+    if (BEGINS.test(sql)) inTransaction = true;
+    else if (ENDS.test(sql)) inTransaction = false;
     results.push(rows);
     if (stopUnlessRows && rows.length === 0) break;
   }
   return results;
 }
+
+const BEGINS = /^\s*BEGIN\b/i;
+const ENDS = /^\s*(COMMIT|END|ROLLBACK)\b/i;
 
 /** A failure as it crosses a worker boundary: plain data, rebuilt on the other side. */
 export interface SqliteFailure {
