@@ -21,10 +21,19 @@ export interface ApiOptions {
   trash?: MoveToTrash;
   /** Where the app hears of changes in the folder; absent when the folder is not watched. */
   changes?: ChangeFeed;
+  /**
+   * Whether the folder is being watched now, so that a change made after a scan began is seen by
+   * the watch (and the app told); without it, never.
+   */
+  watching?: () => boolean;
+  /** The clock that ages a scan the app said was coming; a test passes its own. */
+  now?: () => number;
   log?: { warn(line: string): void };
 }
 
 const MAX_BODY = 1024 * 1024;
+/** How long a scan the app said was coming (`POST /api/scan`) stands for the first page's. */
+const EXPECTED_SCAN_MS = 10_000;
 /** Song pages kept for the current list: this many, and this many bytes, at most. */
 const MAX_PAGES = 64;
 const MAX_PAGE_BYTES = 64 * 1024 * 1024;
@@ -36,6 +45,7 @@ const ROUTES: Record<string, readonly string[]> = {
   "/api/permission": ["GET"],
   "/api/status": ["GET"],
   "/api/songs": ["GET"],
+  "/api/scan": ["POST"],
   "/api/delete": ["POST"],
   "/api/files": ["POST"],
   "/api/changes": ["GET"],
@@ -72,8 +82,12 @@ export class ApiRoutes {
   /** The song pages made from the list of `#pagesVersion`, by offset and limit. */
   #pages = new Map<string, SharedJson>();
   #pagesVersion = -1;
+  /** The scan `POST /api/scan` started, until a first page takes it or it is too old. */
+  #expected: { at: number; scan: Promise<void> } | undefined;
+  readonly #now: () => number;
 
   constructor(options: ApiOptions) {
+    this.#now = options.now ?? Date.now;
     this.#options = options;
     this.#moveToTrash = options.trash ?? systemTrash();
   }
@@ -90,6 +104,8 @@ export class ApiRoutes {
         });
       case "/api/songs":
         return this.#songs(res, url.searchParams);
+      case "/api/scan":
+        return this.#expectScan(res);
       case "/api/delete":
         return this.#delete(res, await readUris(req));
       case "/api/files":
@@ -123,14 +139,64 @@ export class ApiRoutes {
       throw new HttpError(403, "Permission to read audio files was denied");
     const index = this.#options.index;
     await this.#upToDate(offset === 0);
-    await this.#page(index, offset, limit).send(res, "private, no-cache");
+    const page = this.#page(index, offset, limit);
+    await page.send(res, "private, no-cache");
+    if (limit !== undefined) this.#makeAhead(index, offset + limit, limit, res.req.headers);
+  }
+
+  /**
+   * Makes the page after one just sent, once the answers waiting have gone: a client reading the
+   * list reads it page after page, and finds that one ready.
+   */
+  #makeAhead(
+    index: LibraryIndex,
+    offset: number,
+    limit: number,
+    headers: IncomingMessage["headers"],
+  ): void {
+    const version = index.version;
+    setImmediate(() => {
+      if (index.version !== version || offset >= index.listLength) return;
+      this.#page(index, offset, limit).prepare(headers["accept-encoding"]);
+    });
+  }
+
+  /**
+   * The app says it will soon read the list from its first page (a first start's deferred load):
+   * while the folder is watched, the scan that page would wait for starts now, and the page takes
+   * it when it comes within `EXPECTED_SCAN_MS`. What changes after the scan began the watch sees,
+   * and tells. Unwatched, nothing starts: the page scans as usual.
+   */
+  async #expectScan(res: ServerResponse): Promise<void> {
+    if (!(await this.#permitted()))
+      throw new HttpError(403, "Permission to read audio files was denied");
+    const earlier = this.#expected;
+    const started =
+      this.#options.watching?.() === true &&
+      (earlier === undefined || this.#now() - earlier.at > EXPECTED_SCAN_MS);
+    if (started) {
+      const scan = this.#options.index.refresh();
+      // Its failure is the first page's to answer.
+      scan.catch(() => {});
+      this.#expected = { at: this.#now(), scan };
+    }
+    res.writeHead(started ? 202 : 204, { "Cache-Control": "no-store" });
+    res.end();
+  }
+
+  /** The scan the app said was coming, once, while it is recent and the folder still watched. */
+  #takeExpectedScan(): Promise<void> | undefined {
+    const expected = this.#expected;
+    this.#expected = undefined;
+    if (!expected || this.#now() - expected.at > EXPECTED_SCAN_MS) return undefined;
+    return this.#options.watching?.() === true ? expected.scan : undefined;
   }
 
   /** Brings the index up to date (`rescan`), or waits for a first list; `503` when it cannot. */
   async #upToDate(rescan: boolean): Promise<void> {
     const index = this.#options.index;
     try {
-      if (rescan) await index.refresh();
+      if (rescan) await (this.#takeExpectedScan() ?? index.refresh());
       else await index.ready();
     } catch (error) {
       throw new HttpError(

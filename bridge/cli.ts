@@ -65,11 +65,14 @@ async function start(options: BridgeOptions): Promise<void> {
   });
   if (missing && index.status.indexed === 0) throw missing;
   const changes = options.watch ? new ChangeFeed(() => index.version) : undefined;
+  // Told once the watch has started, after the server (which may be asked before that).
+  const watched = { now: () => false };
   const server = new BridgeServer({
     index,
     secret: newSecret(),
     denyPermission: options.denyPermission,
     changes,
+    watching: () => watched.now(),
     log: { warn },
   });
   try {
@@ -96,6 +99,7 @@ async function start(options: BridgeOptions): Promise<void> {
   // Watched before the first scan starts, so that nothing copied meanwhile is missed.
   const watch =
     changes && (await LibraryWatch.start({ index, feed: changes, log: { info: say, warn } }));
+  watched.now = () => watch?.watching === true;
 
   const address = `http://127.0.0.1:${port}/`;
   await lock.announce(address).catch(() => {});

@@ -68,6 +68,14 @@ export class SharedJson {
     return encoded;
   }
 
+  /** Makes ahead the form a client sending `acceptEncoding` will be sent. Never fails. */
+  prepare(acceptEncoding: string | undefined): void {
+    const encoding =
+      this.bytes.length >= MIN_COMPRESSED ? chooseEncoding(acceptEncoding) : undefined;
+    // A failure here is met again, and answered, by the request that needs it.
+    if (encoding) this.encoded(encoding).catch(() => {});
+  }
+
   /**
    * Sends it to a client that may revalidate: `304` when its `If-None-Match` names this content
    * (in any coding), else the document in the best coding the client takes.

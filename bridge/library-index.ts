@@ -172,6 +172,11 @@ export class LibraryIndex {
     if (!this.#snapshot) await this.refresh();
   }
 
+  /** Where the pages of the published list end: its length, deleted songs included. */
+  get listLength(): number {
+    return this.#snapshot?.entries.length ?? 0;
+  }
+
   /** One page of the published list, newest first; deleted songs are left out. */
   page(offset: number, limit?: number): { songs: Song[]; total: number } {
     const snapshot = this.#snapshot;

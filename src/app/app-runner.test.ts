@@ -155,6 +155,18 @@ describe("start-up", () => {
     expect(platform.log.has("📀 Iniciando carga de biblioteca...")).toBe(false);
   });
 
+  it.each([
+    ["nothing held: the scan is said to be coming before the 2 s", "granted", null, 1],
+    ["the cached songs held", "granted", NOW - 25 * HOUR, 0],
+    ["the permission refused", "denied", null, 0],
+  ] as const)("with %s", async (_, audio, cachedAt, said) => {
+    platform.mediaStore.permission = { audio };
+    if (cachedAt !== null) seedCache(platform.dataDirectory, deviceSongs(2), cachedAt);
+    await runner.start();
+    expect(platform.mediaStore.scansExpected).toBe(said);
+    expect(platform.mediaStore.queries).toEqual([]);
+  });
+
   it("a refused permission is remembered and a failing scan sets the error", async () => {
     platform.mediaStore.permission = { audio: "denied" };
     platform.mediaStore.failures.queryAudio = new Error("Permission denied");

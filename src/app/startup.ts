@@ -91,6 +91,8 @@ export async function mountSequence<T>(
   try {
     const answer = await deviceMedia.solicitarPermisosAudio();
     if (answer?.audio !== "granted") biblioteca.permissionDenied = true;
+    // With nothing held, the deferred load will scan: the media store may begin meanwhile.
+    else if (biblioteca.songs.length === 0) deviceMedia.expectScan();
   } catch (error) {
     log.error("Error al solicitar permisos de audio:", error);
   }

@@ -42,6 +42,18 @@ export class DeviceMediaService {
   }
 
   /**
+   * Tells the media store that a load will scan it shortly, so that it can begin bringing its
+   * list up to date meanwhile. Never fails, and gives nothing to wait for.
+   */
+  expectScan(): void {
+    try {
+      this.#mediaStore.expectScan?.();
+    } catch (error) {
+      this.#log.warn("No se pudo avisar del escaneo:", error);
+    }
+  }
+
+  /**
    * One page of audio files, ordered by date, external storage included; `limit` and `offset`
    * are passed only when above 0. A file without `dateModified` gets the current time. Fails
    * when the media store fails.

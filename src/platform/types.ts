@@ -28,6 +28,12 @@ export interface MediaStore {
    */
   queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]>;
   /**
+   * Says that pages will be asked for shortly, from the first, so that a store which brings its
+   * list up to date for a first page can begin now; absent where there is nothing to begin.
+   * Never fails, and gives nothing to wait for.
+   */
+  expectScan?(): void;
+  /**
    * The folder the listed files come from, where the store can tell (a desktop bridge serving
    * one folder); absent or undefined elsewhere. Fails when the service fails.
    */

@@ -16,6 +16,8 @@ export class FakeMediaStore
   readonly failOnPage = new Map<number, Error>();
   /** Every page asked for, in order. */
   readonly queries: { limit?: number; offset?: number }[] = [];
+  /** How often a scan was said to be coming. */
+  scansExpected = 0;
 
   constructor(songs: Song[] = []) {
     super();
@@ -27,6 +29,10 @@ export class FakeMediaStore
       this.check("requestAudioPermission");
       return { ...this.permission };
     });
+  }
+
+  expectScan(): void {
+    this.scansExpected++;
   }
 
   queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]> {

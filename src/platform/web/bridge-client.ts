@@ -78,6 +78,12 @@ export class BridgeClient {
     }).then((response) => this.#json(response));
   }
 
+  /** A request whose answer says nothing more than that it was taken. */
+  async post(path: string): Promise<void> {
+    const response = await this.#request(path, { method: "POST" });
+    await response.body?.cancel();
+  }
+
   /**
    * A long-lived answer read as it comes, until `signal` aborts it or the bridge ends it;
    * `null` when the bridge answered that it has nothing to send (`204`).

@@ -12,8 +12,8 @@ import { followBridgeChanges, type FollowOptions } from "./change-stream";
 const STATES: readonly PermissionState[] = ["granted", "denied", "prompt", "prompt-with-rationale"];
 
 /**
- * The media store of the device bridge: `/api/permission`, `/api/songs`, and `/api/changes` for
- * the changes in its folder.
+ * The media store of the device bridge: `/api/permission`, `/api/songs` (with `/api/scan` ahead of
+ * a first load), and `/api/changes` for the changes in its folder.
  */
 export class BridgeMediaStore implements MediaStore {
   readonly #bridge: BridgeClient;
@@ -54,6 +54,13 @@ export class BridgeMediaStore implements MediaStore {
     return typeof address === "string" && /^http:\/\/127\.0\.0\.1:\d{1,5}\/$/.test(address)
       ? address
       : undefined;
+  }
+
+  expectScan(): void {
+    this.#bridge.post("/api/scan").catch((error: unknown) => {
+      // The first page then scans as it always does.
+      this.#log.warn("Puente: no se pudo adelantar el escaneo:", error);
+    });
   }
 
   async queryAudio(page: { limit?: number; offset?: number }): Promise<Song[]> {
