@@ -277,6 +277,11 @@ export interface BatchStatement {
   kind: StatementKind;
   /** The batch ends after this statement when it gives no row. */
   stopUnlessRows?: boolean;
+  /**
+   * A failure of this statement ends the batch without failing it: the results end before it.
+   * For a read made ahead, which its reader makes again when it is missing.
+   */
+  optional?: boolean;
 }
 
 /** One open SQLite connection. Values are bound, never spliced into the SQL text. */

@@ -3,7 +3,12 @@ import { MemorySqlite } from "../platform/testing/memory-sqlite";
 import { RecordingLogger } from "../platform/testing/recording-services";
 import { MemoryPreferences } from "../platform/testing/memory-preferences";
 import { databaseFailureKind } from "../platform/types";
-import { DATABASE_CREATED_KEY, DATABASE_NAME, PlaylistDatabase } from "./playlist-database";
+import {
+  DATABASE_CREATED_KEY,
+  DATABASE_NAME,
+  LIST_PLAYLISTS_SQL,
+  PlaylistDatabase,
+} from "./playlist-database";
 import { createPlaylistTestbed } from "../testing/playlist-testbed";
 
 const playlistRows = (sqlite: MemorySqlite) =>
@@ -81,6 +86,35 @@ describe("opening the database", () => {
     const { repository } = createPlaylistTestbed();
     const record = await repository.createPlaylist("Rock");
     expect(record.dateCreated).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe("the playlists read with the opening", () => {
+  const listings = (sqlite: MemorySqlite) =>
+    sqlite.statements.filter((statement) => statement.sql === LIST_PLAYLISTS_SQL).length;
+
+  it("serve the first listing, and only while no statement has run since", async () => {
+    const { sqlite, repository } = createPlaylistTestbed();
+    expect(await repository.listPlaylists()).toEqual([{ id: 1, name: "favoritos", songsCount: 0 }]);
+    expect(listings(sqlite)).toBe(1);
+    await repository.listPlaylists();
+    expect(listings(sqlite)).toBe(2);
+
+    const next = createPlaylistTestbed(sqlite);
+    await next.repository.createPlaylist("Rock");
+    const listed = await next.repository.listPlaylists();
+    expect(listed.map((playlist) => playlist.name)).toEqual(["favoritos", "Rock"]);
+    expect(listings(sqlite)).toBe(4);
+  });
+
+  it("fail no opening: the listing then reads for itself", async () => {
+    const sqlite = new MemorySqlite();
+    let failures = 1;
+    sqlite.failStatement = (sql) =>
+      sql === LIST_PLAYLISTS_SQL && failures-- > 0 ? new Error("disk I/O error") : undefined;
+    const { repository } = createPlaylistTestbed(sqlite);
+    expect(await repository.listPlaylists()).toHaveLength(1);
+    expect([sqlite.opens, listings(sqlite)]).toEqual([1, 2]);
   });
 });
 

@@ -49,14 +49,32 @@ type Transact = <T>(work: (execute: StatementExecutor) => Promise<T>) => Promise
  * `transaction`.
  */
 export class PlaylistDb {
+  readonly execute: StatementExecutor;
   readonly #transact: Transact | undefined;
+  #openingList: SqlValue[][] | undefined;
 
-  /** Without `transact` the executor runs inside a transaction already. */
-  constructor(
-    readonly execute: StatementExecutor,
-    transact?: Transact,
-  ) {
+  /**
+   * Without `transact` the executor runs inside a transaction already. `openingList` holds the
+   * rows of `LIST_PLAYLISTS_SQL` as the opening read them, if it did.
+   */
+  constructor(execute: StatementExecutor, transact?: Transact, openingList?: SqlValue[][]) {
     this.#transact = transact;
+    this.#openingList = openingList;
+    this.execute = (sql, params, kind) => {
+      // After any statement the opening's rows may no longer be what a read would give.
+      this.#openingList = undefined;
+      return execute(sql, params, kind);
+    };
+  }
+
+  /**
+   * The rows of `LIST_PLAYLISTS_SQL` as the opening read them, once, while no statement has run
+   * since: the first listing of a run needs no request of its own.
+   */
+  takeOpeningList(): SqlValue[][] | undefined {
+    const rows = this.#openingList;
+    this.#openingList = undefined;
+    return rows;
   }
 
   /**
@@ -65,6 +83,7 @@ export class PlaylistDb {
    * meanwhile. Inside a transaction, `work` simply joins it.
    */
   transaction<T>(work: (db: PlaylistDb) => Promise<T>): Promise<T> {
+    this.#openingList = undefined;
     if (!this.#transact) return work(this);
     return this.#transact((execute) => work(new PlaylistDb(execute)));
   }
@@ -107,6 +126,19 @@ const SCHEMA = [
   `INSERT INTO playlists (name)
     SELECT 'favoritos' WHERE NOT EXISTS (SELECT 1 FROM playlists WHERE name = 'favoritos')`,
 ];
+
+/**
+ * Every playlist once, the favourites included, with its number of entries; ascending `id`.
+ * Counting per playlist first and joining the counts reads the entries once; joining every entry
+ * and then grouping is about three times slower on a large table without an index. The opening
+ * reads it ahead for the first listing.
+ */
+export const LIST_PLAYLISTS_SQL = `SELECT playlists.id, playlists.name, coalesce(counts.songs, 0)
+   FROM playlists
+   LEFT JOIN (SELECT playlist_id, count(song_id) AS songs
+                FROM playlists_songs GROUP BY playlist_id) AS counts
+     ON counts.playlist_id = playlists.id
+  ORDER BY playlists.id`;
 
 export interface PlaylistDatabaseOptions {
   sqlite: SqliteService;
@@ -175,6 +207,8 @@ export class PlaylistDatabase {
       // One transaction: a new database is written once, not once per statement, and is never
       // left half made.
       ...["BEGIN", ...SCHEMA, "COMMIT"].map((sql) => ({ sql, params: [], kind: "run" as const })),
+      // A failure here fails no opening: the listing then reads for itself.
+      { sql: LIST_PLAYLISTS_SQL, params: [], kind: "all", optional: true },
     ];
     let connection = this.#connection;
     let results: SqlValue[][][];
@@ -200,8 +234,11 @@ export class PlaylistDatabase {
     }
     // Noted on a first run, and for a database made before the note existed, or kept in place.
     if (created || !createdBefore) await this.#noteCreated(true);
-    return new PlaylistDb(execute, (work) =>
-      connection.transaction((inner) => work(createStatementExecutor(inner, this.#log))),
+    const listed = results.length === opening.length ? results.at(-1) : undefined;
+    return new PlaylistDb(
+      execute,
+      (work) => connection.transaction((inner) => work(createStatementExecutor(inner, this.#log))),
+      listed,
     );
   }
 

@@ -1,5 +1,5 @@
 import type { Logger, SqlValue } from "../platform/types";
-import type { PlaylistDb } from "./playlist-database";
+import { LIST_PLAYLISTS_SQL, type PlaylistDb } from "./playlist-database";
 import {
   FAVORITES_NAME,
   isReservedName,
@@ -58,16 +58,7 @@ export class PlaylistRepository {
   /** Every playlist once, the favourites included, with its number of entries; ascending `id`. */
   async listPlaylists(): Promise<PlaylistSummary[]> {
     const db = await this.#db();
-    // Counting per playlist first and joining the counts reads the entries once; joining every
-    // entry and then grouping is about three times slower on a large table without an index.
-    const rows = await db.all(
-      `SELECT playlists.id, playlists.name, coalesce(counts.songs, 0)
-         FROM playlists
-         LEFT JOIN (SELECT playlist_id, count(song_id) AS songs
-                      FROM playlists_songs GROUP BY playlist_id) AS counts
-           ON counts.playlist_id = playlists.id
-        ORDER BY playlists.id`,
-    );
+    const rows = db.takeOpeningList() ?? (await db.all(LIST_PLAYLISTS_SQL));
     return rows.map((row) => ({
       id: Number(row[0]),
       name: String(row[1]),

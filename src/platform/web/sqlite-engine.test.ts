@@ -88,6 +88,18 @@ describe("batches", () => {
     expect(opened.openingRows).toEqual([[], [["a"], ["b"], ["d"]]]);
   });
 
+  it("ends without failing at an optional statement that fails, and goes on past one that works", async () => {
+    const { sqlite, connection } = await openWithTable();
+    const optional = (sql: string) => ({ sql, params: [], kind: "all" as const, optional: true });
+    expect(await connection.batch([insert("a"), optional("SELECT v FROM t"), insert("b")])).toEqual(
+      [[], [["a"]], []],
+    );
+    expect(
+      await connection.batch([insert("c"), optional("SELECT nope FROM t"), insert("d")]),
+    ).toEqual([[]]);
+    expect((await rows(sqlite)).map((row) => row[1])).toEqual(["a", "b", "c"]);
+  });
+
   it("rolls back what it began when a statement inside its transaction fails", async () => {
     const { sqlite, connection } = await openWithTable();
     const step = (sql: string) => ({ sql, params: [], kind: "run" as const });

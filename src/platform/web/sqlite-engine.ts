@@ -42,7 +42,8 @@ export function runStatement(
 /**
  * Runs a batch's statements in order through `run` (see `SqliteConnection.batch`), and gives the
  * rows of each that ran. When one fails inside a transaction the batch began, the transaction is
- * rolled back before the failure is passed on, so the connection is left outside any.
+ * rolled back before the failure is passed on (or, for an `optional` one, before the batch ends),
+ * so the connection is left outside any.
  */
 export async function runBatch(
   statements: readonly BatchStatement[],
@@ -50,12 +51,13 @@ export async function runBatch(
 ): Promise<SqlValue[][][]> {
   const results: SqlValue[][][] = [];
   let inTransaction = false;
-  for (const { sql, params, kind, stopUnlessRows } of statements) {
+  for (const { sql, params, kind, stopUnlessRows, optional } of statements) {
     let rows: SqlValue[][];
     try {
       rows = await run(sql, params, kind);
     } catch (error) {
       if (inTransaction) await run("ROLLBACK", [], "run").catch(() => undefined);
+      if (optional) break;
       throw error;
     }
     if (BEGINS.test(sql)) inTransaction = true;
