@@ -98,6 +98,17 @@ describe("the playlists tab", () => {
     await page.getByRole("heading", { name: "Rock", exact: true }).waitFor();
   });
 
+  it("closes a row menu with the browser's Back, staying on the playlists", async () => {
+    const page = await open();
+    await createPlaylist(page, "Rock");
+    await playlistRow(page, "Rock").getByRole("button", { name: "Playlist options" }).click();
+    await page.getByRole("button", { name: "Delete" }).waitFor();
+    await page.goBack();
+    await page.getByRole("button", { name: "Delete" }).waitFor({ state: "detached" });
+    expect(await appPath(page)).toBe("/playlist");
+    await playlistRow(page, "Rock").waitFor();
+  });
+
   it("deletes a playlist from its menu with an undo for five seconds", async () => {
     const page = await open();
     await createPlaylist(page, "Keep me");
