@@ -110,15 +110,19 @@ describe("the open app follows the music folder", () => {
     );
     const list = page.locator(".songs-screen .virtual-list");
     await list.evaluate((element) => (element.scrollTop = 52 * 20 + 17));
-    // The row in the middle of the list, whichever order it shows.
-    const reading = await list.evaluate(async (element) => {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const box = element.getBoundingClientRect();
-      const middle = document
-        .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-        ?.closest(".song-row");
-      return middle?.querySelector(".title")?.textContent ?? "";
-    });
+    // The row in the middle of the list, whichever order it shows, once the list has drawn the
+    // rows of where it was scrolled to (a frame or two later).
+    const middleTitle = () =>
+      list.evaluate(async (element) => {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const box = element.getBoundingClientRect();
+        const middle = document
+          .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+          ?.closest(".song-row");
+        return middle?.querySelector(".title")?.textContent ?? "";
+      });
+    await expect.poll(middleTitle).toMatch(/^M \d\d$/);
+    const reading = await middleTitle();
     expect(reading).toMatch(/^M \d\d$/);
     // Where the row is on the screen, frame by frame, from now on.
     await page.evaluate((title) => {

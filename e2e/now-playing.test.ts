@@ -289,7 +289,11 @@ describe("desktop keys and volume", () => {
 
     await page.keyboard.press(" ");
     await expect.poll(() => toggle.getAttribute("aria-label")).toBe("Play");
-    const paused = await barPosition(page);
+    // Where the pause left the song, once the element's last report of playing is in.
+    let paused = await barPosition(page);
+    await expect
+      .poll(async () => paused === (paused = await barPosition(page)), { intervals: [150] })
+      .toBe(true);
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => barPosition(page)).toBeCloseTo(paused + 5, 1);
     await page.keyboard.press("ArrowLeft");
