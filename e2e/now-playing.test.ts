@@ -292,7 +292,7 @@ describe("desktop keys and volume", () => {
     // Where the pause left the song, once the element's last report of playing is in.
     let paused = await barPosition(page);
     await expect
-      .poll(async () => paused === (paused = await barPosition(page)), { intervals: [150] })
+      .poll(async () => paused === (paused = await barPosition(page)), { interval: 150 })
       .toBe(true);
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => barPosition(page)).toBeCloseTo(paused + 5, 1);

@@ -171,6 +171,8 @@ describe("a sleep timer of one's own time", () => {
     const start = timerSheet(page).getByRole("button", { name: "Start" });
     expect(await start.isDisabled()).toBe(true);
     await minutes.fill("5");
+    // What is still fading in is not yet the contrast it comes to.
+    await animationsDone(page.locator("body"));
     expect(await seriousViolations(page)).toEqual([]);
     await minutes.press("Enter");
     await expect.poll(() => timeLeft(page)).toMatch(/^(05:00|04:\d\d)$/);
