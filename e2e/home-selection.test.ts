@@ -119,17 +119,20 @@ describe("multi-selection", () => {
       await playlists.loadPlaylistSongs(id);
       return id;
     });
-    await page.evaluate(async (path) => {
-      const { biblioteca, navigation, selection } = window.home.services!;
-      navigation.goto(path);
-      // The songs tab ends any selection as it goes; then select two of the playlist's songs, as
-      // the playlist page's own rows will.
-      await new Promise(requestAnimationFrame);
+    await page.evaluate(
+      (path) => window.home.services!.navigation.goto(path),
+      playlistPath(playlistId),
+    );
+    // The songs tab ends any selection as it goes; once the playlist page is shown, select two of
+    // its songs, as its own rows will.
+    await page.getByRole("heading", { name: "Rock", exact: true }).waitFor();
+    await page.evaluate(() => {
+      const { biblioteca, selection } = window.home.services!;
       const [a, , c] = biblioteca.songs;
       selection.isActive = true;
       selection.toggleId(a.id);
       selection.toggleId(c.id);
-    }, playlistPath(playlistId));
+    });
     await page.getByRole("button", { name: "Selection options" }).click();
     await page.getByRole("button", { name: "Remove from playlist" }).click();
     await selectionBar(page).waitFor({ state: "detached" });
