@@ -68,10 +68,14 @@ export class SharedJson {
     return encoded;
   }
 
+  /** The coding a client sending `acceptEncoding` gets this document in; none when too small. */
+  #encodingFor(acceptEncoding: string | undefined): Encoding | undefined {
+    return this.bytes.length >= MIN_COMPRESSED ? chooseEncoding(acceptEncoding) : undefined;
+  }
+
   /** Makes ahead the form a client sending `acceptEncoding` will be sent. Never fails. */
   prepare(acceptEncoding: string | undefined): void {
-    const encoding =
-      this.bytes.length >= MIN_COMPRESSED ? chooseEncoding(acceptEncoding) : undefined;
+    const encoding = this.#encodingFor(acceptEncoding);
     // A failure here is met again, and answered, by the request that needs it.
     if (encoding) this.encoded(encoding).catch(() => {});
   }
@@ -82,10 +86,7 @@ export class SharedJson {
    */
   async send(res: ServerResponse, cacheControl: string): Promise<void> {
     const req = res.req;
-    const encoding =
-      this.bytes.length >= MIN_COMPRESSED
-        ? chooseEncoding(req.headers["accept-encoding"])
-        : undefined;
+    const encoding = this.#encodingFor(req.headers["accept-encoding"]);
     const etag = encoding ? `${this.etag.slice(0, -1)}-${encoding}"` : this.etag;
     const headers = {
       ETag: etag,
